@@ -1,0 +1,36 @@
+#!/usr/bin/env bash
+# Installs everything the tests need on a fresh machine, then runs every check and test.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_apt=()
+command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
+command -v dbus-run-session >/dev/null 2>&1 || need_apt+=(dbus)
+command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
+if [ ${#need_apt[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing Debian packages: ${need_apt[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need_apt[@]}" >/dev/null
+  else
+    echo "!! missing ${need_apt[*]} and not root: the suites that need them will say they skipped"
+  fi
+fi
+
+echo "== npm ci"
+npm ci --no-audit --no-fund
+
+echo "== lint and layer rules"
+npx eslint .
+npx depcruise src --config .dependency-cruiser.cjs
+
+echo "== type check"
+npx tsc -p tsconfig.json --noEmit
+
+echo "== tests"
+if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
+  dbus-run-session -- bash scripts/with-keyring.sh npx vitest run
+else
+  echo "!!!!!!!! no dbus-run-session / gnome-keyring-daemon: the keyring suites are SKIPPED !!!!!!!!"
+  npx vitest run
+fi
