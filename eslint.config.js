@@ -52,7 +52,7 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
-    files: ['**/*.js', '**/*.cjs', 'bin/**'],
+    files: ['**/*.js', '**/*.cjs', '**/*.mjs', 'bin/**'],
     languageOptions: { globals: { process: 'readonly', module: 'writable', require: 'readonly', __dirname: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -28,9 +28,17 @@ echo "== type check"
 npx tsc -p tsconfig.json --noEmit
 
 echo "== tests"
+mkdir -p .tmp
+rm -f .tmp/vitest.json
+vitest=(npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json)
+status=0
 if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-  dbus-run-session -- bash scripts/with-keyring.sh npx vitest run
+  dbus-run-session -- bash scripts/with-keyring.sh "${vitest[@]}" || status=$?
 else
   echo "!!!!!!!! no dbus-run-session / gnome-keyring-daemon: the keyring suites are SKIPPED !!!!!!!!"
-  npx vitest run
+  "${vitest[@]}" || status=$?
 fi
+if [ -f .tmp/vitest.json ]; then
+  node scripts/test-summary.mjs .tmp/vitest.json || status=${status:-1}
+fi
+exit "$status"
