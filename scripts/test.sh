@@ -39,6 +39,6 @@ else
   "${vitest[@]}" || status=$?
 fi
 if [ -f .tmp/vitest.json ]; then
-  node scripts/test-summary.mjs .tmp/vitest.json || status=${status:-1}
+  node scripts/test-summary.mjs .tmp/vitest.json || { [ "$status" = 0 ] && status=1; }
 fi
 exit "$status"
