@@ -1,0 +1,242 @@
+import type { Clock } from '../../base/clock';
+import { prefixedId } from '../../base/ids';
+import type { KeyValueStorage } from '../../core/controller/key-value';
+import { Observable } from '../../core/controller/observable';
+import type { ApiKeyProvider, ApiKeys, CustomProvider } from '../../core/controller/workbench-types';
+import { API_KEY_PROVIDERS, emptyApiKeys } from '../../core/controller/workbench-types';
+import type { SettingsHostPort, StoreLog } from './host-ports';
+
+export const CREDENTIAL_SERVICE = 'com.veltrane.api-keys';
+export const THEME_KEY = 'veltrane-theme-mode';
+export const CUSTOM_PROVIDERS_KEY = 'veltrane-custom-providers';
+export const LEGACY_KEYS_KEY = 'veltrane-api-keys';
+const SAVED_PULSE_MS = 2000;
+
+export type ThemeMode = 'dark' | 'light';
+
+export interface SettingsState {
+  showSettings: boolean;
+  apiKeys: ApiKeys;
+  visibleKeys: Record<ApiKeyProvider, boolean>;
+  settingsSaved: boolean;
+  themeMode: ThemeMode;
+  customProviders: CustomProvider[];
+  isLoading: boolean;
+  updateStatus: string;
+}
+
+export interface SettingsStoreOptions {
+  host: SettingsHostPort | null;
+  storage: KeyValueStorage;
+  clock: Clock;
+  log: StoreLog;
+}
+
+function readItem(storage: KeyValueStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function toApiKeys(value: unknown): ApiKeys {
+  const keys = emptyApiKeys();
+  if (value && typeof value === 'object') {
+    for (const provider of API_KEY_PROVIDERS) {
+      const key = (value as Record<string, unknown>)[provider];
+      if (typeof key === 'string') keys[provider] = key;
+    }
+  }
+  return keys;
+}
+
+/** Custom providers as they may be written anywhere but the credential store: without keys. */
+function withoutKeys(providers: readonly CustomProvider[]): CustomProvider[] {
+  return providers.map(({ apiKey: _apiKey, ...rest }) => rest as CustomProvider);
+}
+
+/** Settings and credentials; keys live only in the credential store (desktop) or memory (web). */
+export class SettingsStore extends Observable<SettingsState> {
+  private savedTimer: (() => void) | null = null;
+  private stopKeysRequested: (() => void) | null = null;
+
+  constructor(private readonly options: SettingsStoreOptions) {
+    const theme = readItem(options.storage, THEME_KEY);
+    super({
+      showSettings: false,
+      apiKeys: emptyApiKeys(),
+      visibleKeys: { openai: false, anthropic: false, google: false },
+      settingsSaved: false,
+      themeMode: theme === 'light' ? 'light' : 'dark',
+      customProviders: [],
+      isLoading: true,
+      updateStatus: 'idle',
+    });
+    const host = options.host;
+    if (host) this.stopKeysRequested = host.onKeysRequested(() => host.syncApiKeys(this.state.apiKeys));
+  }
+
+  async loadSettings(): Promise<void> {
+    const { host, log } = this.options;
+    let loaded = false;
+    if (host) {
+      try {
+        const themeRow = await host.db.get('SELECT value FROM settings WHERE key = ?', ['theme-mode']);
+        const providersRow = await host.db.get('SELECT value FROM settings WHERE key = ?', ['custom-providers']);
+        const found = emptyApiKeys();
+        let any = false;
+        for (const provider of API_KEY_PROVIDERS) {
+          const secret = await host.credentials.get(CREDENTIAL_SERVICE, provider);
+          if (typeof secret === 'string' && secret !== '') {
+            found[provider] = secret;
+            any = true;
+          }
+        }
+        let apiKeys = found;
+        if (!any) {
+          const legacy = await host.db.get('SELECT value FROM settings WHERE key = ?', ['api-keys']);
+          if (legacy && typeof legacy.value === 'string') apiKeys = toApiKeys(JSON.parse(legacy.value));
+        }
+        const patch: Partial<SettingsState> = { apiKeys };
+        if (themeRow && (themeRow.value === 'dark' || themeRow.value === 'light')) patch.themeMode = themeRow.value;
+        if (providersRow && typeof providersRow.value === 'string') {
+          const providers = JSON.parse(providersRow.value) as CustomProvider[];
+          for (const provider of providers) {
+            if (!provider.apiKey) {
+              const secret = await host.credentials.get(CREDENTIAL_SERVICE, provider.id);
+              if (typeof secret === 'string' && secret) provider.apiKey = secret;
+            }
+          }
+          patch.customProviders = providers;
+        }
+        this.update(patch);
+        host.syncApiKeys(apiKeys);
+        loaded = true;
+      } catch (error) {
+        log('Failed to load settings from the host; using local storage', String(error));
+      }
+    }
+    if (!loaded) this.loadFromStorage();
+    this.update({ isLoading: false });
+  }
+
+  private loadFromStorage(): void {
+    const { storage, host, log } = this.options;
+    const patch: Partial<SettingsState> = {};
+    const legacy = readItem(storage, LEGACY_KEYS_KEY);
+    if (legacy !== null) {
+      try {
+        patch.apiKeys = toApiKeys(JSON.parse(legacy));
+        host?.syncApiKeys(patch.apiKeys);
+      } catch (error) {
+        log('Ignoring unreadable stored keys', String(error));
+      }
+    }
+    const theme = readItem(storage, THEME_KEY);
+    if (theme === 'dark' || theme === 'light') patch.themeMode = theme;
+    const providers = readItem(storage, CUSTOM_PROVIDERS_KEY);
+    if (providers !== null) {
+      try {
+        const parsed = JSON.parse(providers) as unknown;
+        if (Array.isArray(parsed)) patch.customProviders = parsed as CustomProvider[];
+      } catch (error) {
+        log('Ignoring unreadable custom providers', String(error));
+      }
+    }
+    this.update(patch);
+  }
+
+  async saveSettings(): Promise<void> {
+    const { host, storage, log, clock } = this.options;
+    const { apiKeys, themeMode, customProviders } = this.state;
+    const providersJson = JSON.stringify(withoutKeys(customProviders));
+    try {
+      storage.setItem(THEME_KEY, themeMode);
+      storage.setItem(CUSTOM_PROVIDERS_KEY, providersJson);
+      // A key from an earlier version kept in the clear is never written again.
+      storage.removeItem(LEGACY_KEYS_KEY);
+    } catch (error) {
+      log('Failed to write settings to local storage', String(error));
+    }
+    if (host) {
+      try {
+        for (const provider of API_KEY_PROVIDERS) {
+          if (apiKeys[provider]) await host.credentials.set(CREDENTIAL_SERVICE, provider, apiKeys[provider]);
+          else await host.credentials.delete(CREDENTIAL_SERVICE, provider);
+        }
+        for (const provider of customProviders) {
+          if (provider.apiKey) await host.credentials.set(CREDENTIAL_SERVICE, provider.id, provider.apiKey);
+        }
+        await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['theme-mode', themeMode]);
+        await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['custom-providers', providersJson]);
+        host.syncApiKeys(apiKeys);
+      } catch (error) {
+        log('Failed to save settings', String(error));
+      }
+    }
+    this.savedTimer?.();
+    this.update({ settingsSaved: true });
+    this.savedTimer = clock.setTimeout(() => {
+      this.savedTimer = null;
+      this.update({ settingsSaved: false });
+    }, SAVED_PULSE_MS);
+  }
+
+  setApiKey(provider: ApiKeyProvider, key: string): void {
+    this.update({ apiKeys: { ...this.state.apiKeys, [provider]: key }, settingsSaved: false });
+  }
+
+  toggleKeyVisibility(provider: ApiKeyProvider): void {
+    this.update({ visibleKeys: { ...this.state.visibleKeys, [provider]: !this.state.visibleKeys[provider] } });
+  }
+
+  async toggleTheme(): Promise<void> {
+    const themeMode: ThemeMode = this.state.themeMode === 'dark' ? 'light' : 'dark';
+    this.update({ themeMode });
+    const { host, storage, log } = this.options;
+    try {
+      if (host) await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['theme-mode', themeMode]);
+      else storage.setItem(THEME_KEY, themeMode);
+    } catch (error) {
+      log('Failed to store the theme', String(error));
+    }
+  }
+
+  async addCustomProvider(fields: Omit<CustomProvider, 'id'>): Promise<void> {
+    const provider = { ...fields, id: prefixedId('custom-', this.options.clock) } as CustomProvider;
+    this.update({ customProviders: [...this.state.customProviders, provider] });
+    await this.saveSettings();
+  }
+
+  async updateCustomProvider(id: string, changes: Partial<CustomProvider>): Promise<void> {
+    this.update({ customProviders: this.state.customProviders.map((p) => (p.id === id ? { ...p, ...changes, id } : p)) });
+    await this.saveSettings();
+  }
+
+  async deleteCustomProvider(id: string): Promise<void> {
+    this.update({ customProviders: this.state.customProviders.filter((p) => p.id !== id) });
+    const host = this.options.host;
+    if (host) {
+      try {
+        await host.credentials.delete(CREDENTIAL_SERVICE, id);
+      } catch (error) {
+        this.options.log('Failed to delete a stored provider key', String(error));
+      }
+    }
+    await this.saveSettings();
+  }
+
+  setShowSettings(showSettings: boolean): void {
+    this.update({ showSettings });
+  }
+
+  setUpdateStatus(updateStatus: string): void {
+    this.update({ updateStatus });
+  }
+
+  dispose(): void {
+    this.stopKeysRequested?.();
+    this.savedTimer?.();
+  }
+}
