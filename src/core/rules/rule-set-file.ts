@@ -1,0 +1,130 @@
+import type { CustomRule, RuleSet } from './rule-types';
+
+/** Shown when an imported file is not JSON at all. */
+export const RULE_SET_PARSE_ERROR = 'Could not parse file — make sure it is valid JSON.';
+/** Shown when the JSON does not have the shape of a rule-set file. */
+export const RULE_SET_SHAPE_ERROR =
+  'Invalid rule set file. Expected { name, rules: [{ label, pattern, severity }] }.';
+
+export type RuleSetFileSeverity = 'critical' | 'warning';
+
+/** One rule as a rule-set file holds it; only label, pattern and severity are required. */
+export interface RuleSetFileRule {
+  id?: string;
+  label: string;
+  pattern: string;
+  severity: RuleSetFileSeverity;
+  diagnosis?: string;
+  fix?: string;
+  enabled?: boolean;
+}
+
+/** A rule-set file (export and import) after validation. */
+export interface RuleSetFile {
+  id?: string;
+  name: string;
+  description?: string;
+  enabled?: boolean;
+  rules: RuleSetFileRule[];
+}
+
+export type RuleSetFileParse =
+  | { type: 'valid'; file: RuleSetFile }
+  | { type: 'invalid'; message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNonEmptyString(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+function isValidRule(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    isNonEmptyString(value.label) &&
+    isNonEmptyString(value.pattern) &&
+    (value.severity === 'critical' || value.severity === 'warning')
+  );
+}
+
+/** Accepts an already parsed value when it has the shape of a rule-set file. */
+export function isRuleSetFile(value: unknown): value is RuleSetFile {
+  return (
+    isRecord(value) &&
+    typeof value.name === 'string' &&
+    value.name.trim().length > 0 &&
+    Array.isArray(value.rules) &&
+    value.rules.every(isValidRule)
+  );
+}
+
+/**
+ * Validates the text of an imported rule-set file. Patterns are deliberately not compiled here:
+ * the analysis skips a pattern that does not compile.
+ */
+export function parseRuleSetFile(text: string): RuleSetFileParse {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { type: 'invalid', message: RULE_SET_PARSE_ERROR };
+  }
+  return isRuleSetFile(value) ? { type: 'valid', file: value } : { type: 'invalid', message: RULE_SET_SHAPE_ERROR };
+}
+
+const NON_ALPHANUMERIC_RUN = /[^a-z0-9]+/g;
+const EDGE_HYPHENS = /^-+|-+$/g;
+
+/** The export file name: the lower-cased name reduced to a-z, 0-9 and single hyphens. */
+export function ruleSetFileName(setName: string): string {
+  const base = setName.toLowerCase().replace(NON_ALPHANUMERIC_RUN, '-').replace(EDGE_HYPHENS, '');
+  return `${base.length > 0 ? base : 'rule-set'}.json`;
+}
+
+/** The export file's text: the set exactly as held, indented by two spaces. */
+export function exportRuleSet(set: RuleSet): string {
+  return JSON.stringify(set, null, 2);
+}
+
+function optionalText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function flagOrTrue(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : true;
+}
+
+/** Builds a rule from a validated file rule; fields the file leaves out get their defaults. */
+export function ruleFromFile(rule: RuleSetFileRule, id: string): CustomRule {
+  return {
+    id,
+    label: rule.label,
+    pattern: rule.pattern,
+    severity: rule.severity,
+    diagnosis: optionalText(rule.diagnosis),
+    fix: optionalText(rule.fix),
+    enabled: flagOrTrue(rule.enabled),
+  };
+}
+
+/**
+ * The set an import appends: new ids from the import time ("set-" + t, "rule-" + t + "-" + position),
+ * enabled flags as in the file and true when missing. Importing twice gives two sets.
+ */
+export function importRuleSet(file: RuleSetFile, importTime: number): RuleSet {
+  return {
+    ...file,
+    id: `set-${importTime}`,
+    name: file.name,
+    description: optionalText(file.description),
+    enabled: flagOrTrue(file.enabled),
+    rules: file.rules.map((rule, position) => ruleFromFile(rule, `rule-${importTime}-${position}`)),
+  };
+}
+
+/** The rules an analysis applies: for each set not disabled, its enabled rules, in order. */
+export function activeCustomRules(ruleSets: readonly RuleSet[]): CustomRule[] {
+  return ruleSets.filter((set) => set.enabled !== false).flatMap((set) => set.rules.filter((rule) => rule.enabled === true));
+}
