@@ -1,0 +1,33 @@
+import type { HostLogger } from '../host-logger';
+
+export interface LoggedEntry {
+  readonly level: 'info' | 'warn' | 'error';
+  readonly message: string;
+  readonly data?: Record<string, unknown>;
+}
+
+/** A host log that keeps its entries, for tests that check what was (not) logged. */
+export class MemoryLogger implements HostLogger {
+  readonly entries: LoggedEntry[] = [];
+
+  info(message: string, data?: Record<string, unknown>): void {
+    this.entries.push({ level: 'info', message, data });
+  }
+
+  warn(message: string, data?: Record<string, unknown>): void {
+    this.entries.push({ level: 'warn', message, data });
+  }
+
+  error(message: string, data?: Record<string, unknown>): void {
+    this.entries.push({ level: 'error', message, data });
+  }
+
+  warnings(): LoggedEntry[] {
+    return this.entries.filter((e) => e.level === 'warn');
+  }
+
+  /** Everything logged, as one text, to search for leaked values. */
+  text(): string {
+    return JSON.stringify(this.entries);
+  }
+}
