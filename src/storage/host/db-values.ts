@@ -1,14 +1,6 @@
-/** A value as a column holds it and as the page may bind it. */
-export type DbValue = string | number | null;
+import type { DbRow, DbRunResult, DbValue } from '../../contract/bridge';
 
-/** One result row: column name to value, as stored. */
-export type DbRow = Record<string, DbValue>;
-
-/** What running a statement reports. */
-export interface DbRunResult {
-  readonly changes: number;
-  readonly lastInsertRowid: number;
-}
+export type { DbRow, DbRunResult, DbValue };
 
 /** The answers given when the database is missing or a statement fails or is refused. */
 export const NEUTRAL_RUN_RESULT: DbRunResult = Object.freeze({ changes: 0, lastInsertRowid: 0 });

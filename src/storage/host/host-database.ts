@@ -3,14 +3,14 @@ import Database from 'better-sqlite3';
 import { databasePath } from './data-dir';
 import type { DbRow, DbRunResult, DbValue } from './db-values';
 import { NEUTRAL_RUN_RESULT, checkParams } from './db-values';
-import type { HostLogger } from './host-logger';
+import type { HostLog } from '../../host/log';
 import { applySchema } from './schema';
 import { checkStatement } from './statement-guard';
 
 export interface HostDatabaseOptions {
   /** The per-user data folder (see `resolveDataDir`); created when missing. */
   readonly dataDir: string;
-  readonly log: HostLogger;
+  readonly log: HostLog;
   /** Prepared statements kept for reuse; the page could otherwise grow the cache without end. */
   readonly statementCacheSize?: number;
 }
@@ -30,7 +30,7 @@ const COLLAPSE_WHITESPACE = /\s+/g;
 export class HostDatabase {
   readonly file: string;
   private readonly dataDir: string;
-  private readonly log: HostLogger;
+  private readonly log: HostLog;
   private readonly cacheSize: number;
   private connection: Database.Database | undefined;
   /** Insertion order doubles as recency: a hit is moved to the end. */

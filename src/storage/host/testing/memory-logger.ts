@@ -1,24 +1,24 @@
-import type { HostLogger } from '../host-logger';
+import type { HostLog, LogData } from '../../../host/log';
 
 export interface LoggedEntry {
   readonly level: 'info' | 'warn' | 'error';
   readonly message: string;
-  readonly data?: Record<string, unknown>;
+  readonly data?: LogData;
 }
 
 /** A host log that keeps its entries, for tests that check what was (not) logged. */
-export class MemoryLogger implements HostLogger {
+export class MemoryLogger implements HostLog {
   readonly entries: LoggedEntry[] = [];
 
-  info(message: string, data?: Record<string, unknown>): void {
+  info(message: string, data?: LogData): void {
     this.entries.push({ level: 'info', message, data });
   }
 
-  warn(message: string, data?: Record<string, unknown>): void {
+  warn(message: string, data?: LogData): void {
     this.entries.push({ level: 'warn', message, data });
   }
 
-  error(message: string, data?: Record<string, unknown>): void {
+  error(message: string, data?: LogData): void {
     this.entries.push({ level: 'error', message, data });
   }
 
