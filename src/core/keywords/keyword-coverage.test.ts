@@ -1,0 +1,116 @@
+/// <reference types="vite/client" />
+import { describe, expect, it } from 'vitest';
+import { computeKeywordCoverage, extractKeywords, keywordWordList } from './keyword-coverage';
+import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
+
+const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', {
+  query: '?raw',
+  import: 'default',
+});
+
+describe('keywordWordList', () => {
+  it.each<[string, string[]]>([
+    ['The API is fast, and THE api is stable.', ['api', 'fast', 'api', 'stable']],
+    ['Follow it step-by-step with gpt-4.', ['follow', 'step-by-step', 'gpt-4']],
+    ["Don't use semi;colons!", ['dont', 'semicolons']],
+    ['café naïve', ['caf', 'nave']],
+    ['ab cd ef-', ['ef-']],
+    ['how why when where because like make made using', []],
+    ['tab\tnew\nline\r\ncrlf\u00a0nbsp', ['tab', 'new', 'line', 'crlf', 'nbsp']],
+    ['x,y,z', ['xyz']],
+  ])('%j', (text, words) => {
+    expect(keywordWordList(text)).toEqual(words);
+  });
+});
+
+describe('extractKeywords', () => {
+  it('finds no keyword in stop words and short words', () => {
+    expect(extractKeywords('How do I do it? Is it ok, or is it not?')).toEqual([]);
+    expect(computeKeywordCoverage('How do I do it?', 'anything at all')).toEqual([]);
+  });
+
+  it('orders by frequency, ties in reading order, and keeps twelve', () => {
+    const prompt =
+      'alpha bravo charlie delta echo foxtrot golf hotel india juliet kilo lima mike november ' +
+      'mike oscar golf mike';
+    expect(extractKeywords(prompt)).toEqual([
+      'mike',
+      'golf',
+      'alpha',
+      'bravo',
+      'charlie',
+      'delta',
+      'echo',
+      'foxtrot',
+      'hotel',
+      'india',
+      'juliet',
+      'kilo',
+    ]);
+  });
+});
+
+describe('computeKeywordCoverage', () => {
+  it('names the synonyms a response used for a missed keyword, and suggestions', () => {
+    expect(computeKeywordCoverage('Fix the login', 'We repair it and then PATCH the login page.')).toEqual([
+      {
+        word: 'fix',
+        score: 0,
+        found: false,
+        alternativesUsed: ['repair', 'patch'],
+        suggestions: ['repair', 'resolve', 'patch', 'correct', 'remedy'],
+      },
+      { word: 'login', score: 1, found: true, alternativesUsed: [], suggestions: [] },
+    ]);
+  });
+
+  it('finds a keyword only as a whole word of the response', () => {
+    const [result] = computeKeywordCoverage('cache', 'caches and cached storage, a cache-line');
+    expect(result).toMatchObject({ word: 'cache', found: false, alternativesUsed: ['storage'] });
+  });
+
+  it('gives a missed keyword outside every group no alternatives and no suggestions', () => {
+    expect(computeKeywordCoverage('recursion', 'loops')).toEqual([
+      { word: 'recursion', score: 0, found: false, alternativesUsed: [], suggestions: [] },
+    ]);
+  });
+
+  it('lists alternatives in synonym order, not response order', () => {
+    const [result] = computeKeywordCoverage('patch', 'adjust, edit, then fix');
+    expect(result?.alternativesUsed).toEqual(['fix', 'edit', 'adjust']);
+  });
+
+  it.each<[string, string]>([
+    ['empty', ''],
+    ['CRLF', 'fix\r\nbug\r\n'],
+    ['astral', '😀 fix 😀 bug '.repeat(1000)],
+    ['lone surrogates', '\ud800fix \udfffbug'],
+    ['NUL', 'fix\0bug\0'],
+    ['a megabyte', 'constructor __proto__ hasOwnProperty fix '.repeat(1 << 15)],
+  ])('never throws on %s text', (_label, text) => {
+    expect(Array.isArray(computeKeywordCoverage(text, text))).toBe(true);
+    expect(Array.isArray(computeKeywordCoverage('fix the bug in the constructor', text))).toBe(true);
+  });
+
+  it('covers every pair of the corpus with at most twelve distinct keywords', async (context) => {
+    const load = Object.values(corpusFiles)[0];
+    if (!load) {
+      context.skip('../shared/corpus/pairs.jsonl is absent: corpus sweep skipped');
+      return;
+    }
+    for (const line of (await load()).split('\n')) {
+      if (line.trim() === '') continue;
+      const pair = JSON.parse(line) as { prompt: string; response: string };
+      const results = computeKeywordCoverage(pair.prompt, pair.response);
+      expect(results.length).toBeLessThanOrEqual(12);
+      expect(new Set(results.map((r) => r.word)).size).toBe(results.length);
+      for (const result of results) expect(result.score).toBe(result.found ? 1 : 0);
+    }
+  });
+});
+
+describe('keyword stop words', () => {
+  it('number 109 distinct words', () => {
+    expect(KEYWORD_STOP_WORDS.size).toBe(109);
+  });
+});
