@@ -2,7 +2,7 @@
 // adversarial text. Run: node bin/run-ts scripts/bench-prompt-engine.ts
 import { existsSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { computeKeywordCoverage } from '../src/core/keywords/keyword-coverage';
+import { keywordCoverage } from '../src/core/keywords/keyword-coverage';
 import { lintPrompt } from '../src/core/lint/lint-prompt';
 import { buildOptimizedPrompt } from '../src/core/optimizer/build-optimized-prompt';
 import { checkEthics } from '../src/core/prompt-score/ethics';
@@ -51,8 +51,8 @@ for (const size of [1_000, 10_000, 100_000]) {
   rows.push([`scorePrompt ${size / 1000} KB real`, () => scorePrompt(text)]);
   rows.push([`lintPrompt ${size / 1000} KB real`, () => lintPrompt(text)]);
   rows.push([`checkEthics ${size / 1000} KB real`, () => checkEthics(text)]);
-  rows.push([`keywords short prompt, ${size / 1000} KB response`, () => computeKeywordCoverage(prompt, text)]);
-  rows.push([`keywords ${size / 1000} KB prompt and response`, () => computeKeywordCoverage(text, text)]);
+  rows.push([`keywords short prompt, ${size / 1000} KB response`, () => keywordCoverage(prompt, text)]);
+  rows.push([`keywords ${size / 1000} KB prompt and response`, () => keywordCoverage(text, text)]);
   rows.push([`optimizer ${size / 1000} KB prompt`, () => buildOptimizedPrompt(text, FINDINGS)]);
 }
 
@@ -74,7 +74,7 @@ for (const [name, unit] of ADVERSARIAL) {
     scorePrompt(text);
     lintPrompt(text);
     checkEthics(text);
-    computeKeywordCoverage(text, text);
+    keywordCoverage(text, text);
     buildOptimizedPrompt(text, FINDINGS);
   };
   rows.push([`adversarial 100 KB, all: ${name}`, all]);

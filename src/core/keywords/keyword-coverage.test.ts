@@ -1,6 +1,6 @@
 /// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
-import { computeKeywordCoverage, extractKeywords, keywordWordList } from './keyword-coverage';
+import { keywordCoverage, extractKeywords, keywordWordList } from './keyword-coverage';
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
 
 const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', {
@@ -26,7 +26,7 @@ describe('keywordWordList', () => {
 describe('extractKeywords', () => {
   it('finds no keyword in stop words and short words', () => {
     expect(extractKeywords('How do I do it? Is it ok, or is it not?')).toEqual([]);
-    expect(computeKeywordCoverage('How do I do it?', 'anything at all')).toEqual([]);
+    expect(keywordCoverage('How do I do it?', 'anything at all')).toEqual([]);
   });
 
   it('orders by frequency, ties in reading order, and keeps twelve', () => {
@@ -50,9 +50,9 @@ describe('extractKeywords', () => {
   });
 });
 
-describe('computeKeywordCoverage', () => {
+describe('keywordCoverage', () => {
   it('names the synonyms a response used for a missed keyword, and suggestions', () => {
-    expect(computeKeywordCoverage('Fix the login', 'We repair it and then PATCH the login page.')).toEqual([
+    expect(keywordCoverage('Fix the login', 'We repair it and then PATCH the login page.')).toEqual([
       {
         word: 'fix',
         score: 0,
@@ -65,18 +65,18 @@ describe('computeKeywordCoverage', () => {
   });
 
   it('finds a keyword only as a whole word of the response', () => {
-    const [result] = computeKeywordCoverage('cache', 'caches and cached storage, a cache-line');
+    const [result] = keywordCoverage('cache', 'caches and cached storage, a cache-line');
     expect(result).toMatchObject({ word: 'cache', found: false, alternativesUsed: ['storage'] });
   });
 
   it('gives a missed keyword outside every group no alternatives and no suggestions', () => {
-    expect(computeKeywordCoverage('recursion', 'loops')).toEqual([
+    expect(keywordCoverage('recursion', 'loops')).toEqual([
       { word: 'recursion', score: 0, found: false, alternativesUsed: [], suggestions: [] },
     ]);
   });
 
   it('lists alternatives in synonym order, not response order', () => {
-    const [result] = computeKeywordCoverage('patch', 'adjust, edit, then fix');
+    const [result] = keywordCoverage('patch', 'adjust, edit, then fix');
     expect(result?.alternativesUsed).toEqual(['fix', 'edit', 'adjust']);
   });
 
@@ -88,8 +88,8 @@ describe('computeKeywordCoverage', () => {
     ['NUL', 'fix\0bug\0'],
     ['a megabyte', 'constructor __proto__ hasOwnProperty fix '.repeat(1 << 15)],
   ])('never throws on %s text', (_label, text) => {
-    expect(Array.isArray(computeKeywordCoverage(text, text))).toBe(true);
-    expect(Array.isArray(computeKeywordCoverage('fix the bug in the constructor', text))).toBe(true);
+    expect(Array.isArray(keywordCoverage(text, text))).toBe(true);
+    expect(Array.isArray(keywordCoverage('fix the bug in the constructor', text))).toBe(true);
   });
 
   it('covers every pair of the corpus with at most twelve distinct keywords', async (context) => {
@@ -101,7 +101,7 @@ describe('computeKeywordCoverage', () => {
     for (const line of (await load()).split('\n')) {
       if (line.trim() === '') continue;
       const pair = JSON.parse(line) as { prompt: string; response: string };
-      const results = computeKeywordCoverage(pair.prompt, pair.response);
+      const results = keywordCoverage(pair.prompt, pair.response);
       expect(results.length).toBeLessThanOrEqual(12);
       expect(new Set(results.map((r) => r.word)).size).toBe(results.length);
       for (const result of results) expect(result.score).toBe(result.found ? 1 : 0);

@@ -39,7 +39,7 @@ export function extractKeywords(prompt: string): string[] {
 }
 
 /** Looks each keyword of the prompt up in the response, naming synonyms for the missed ones. */
-export function computeKeywordCoverage(prompt: string, response: string): KeywordResult[] {
+export function keywordCoverage(prompt: string, response: string): KeywordResult[] {
   const keywords = extractKeywords(prompt);
   if (keywords.length === 0) return [];
   const used = new Set(keywordWordList(response));

@@ -1,0 +1,1 @@
+export { buildOptimizedPrompt, clauseOf } from './build-optimized-prompt';
