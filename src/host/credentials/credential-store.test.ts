@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CredentialArgumentError, createCredentialRequests } from './credential-requests';
-import { CREDENTIAL_SERVICE, CredentialStoreError, deletePassword, getPassword, setPassword } from './credential-store';
+import { CREDENTIAL_SERVICE, deletePassword, getPassword, setPassword } from './credential-store';
 
 // These run against the real Secret Service: the test command starts a private D-Bus session
 // with an unlocked gnome-keyring and sets VELTRANE_SECRET_SERVICE=1.
