@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { CliError } from '../cli-error';
+import { csvPairs } from './csv-pairs';
+import { jsonArrayPairs } from './json-array';
+import { jsonLinesPairs } from './json-lines';
+import type { PromptResponsePair } from './pair-record';
+import { formatOf } from './read-pairs';
+
+type Reader = (chunks: AsyncIterable<string>, subject: string) => AsyncGenerator<PromptResponsePair>;
+
+async function* chunked(text: string, size: number): AsyncGenerator<string> {
+  for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
+}
+
+async function collect(reader: Reader, text: string, size = text.length || 1): Promise<PromptResponsePair[]> {
+  const pairs: PromptResponsePair[] = [];
+  for await (const pair of reader(chunked(text, size), 'pairs.x')) pairs.push(pair);
+  return pairs;
+}
+
+async function failure(reader: Reader, text: string): Promise<string> {
+  try {
+    await collect(reader, text);
+  } catch (error) {
+    if (error instanceof CliError) return error.line;
+    throw error;
+  }
+  throw new Error('expected the reader to refuse the input');
+}
+
+const tricky = [
+  { prompt: 'a, "quoted" prompt', response: 'line one\nline two, with comma' },
+  { prompt: 'brackets ] } [ { inside', response: 'escaped \\" quote and \\\\ backslash' },
+  { prompt: 'emoji 😀 and ü', response: '' },
+];
+
+const csvOf = (newline: string) =>
+  ['prompt,response', ...tricky.map((p) => [p.prompt, p.response].map((f) => `"${f.replace(/"/g, '""')}"`).join(','))].join(newline) + newline;
+
+const sources: [string, Reader, string][] = [
+  ['JSON array', jsonArrayPairs, JSON.stringify(tricky, null, 2)],
+  ['JSON array without spaces', jsonArrayPairs, JSON.stringify(tricky)],
+  ['JSON Lines', jsonLinesPairs, tricky.map((p) => JSON.stringify(p)).join('\n') + '\n'],
+  ['JSON Lines with CRLF and blank lines', jsonLinesPairs, '\r\n' + tricky.map((p) => JSON.stringify(p)).join('\r\n\r\n')],
+  ['CSV with LF', csvPairs, csvOf('\n')],
+  ['CSV with CRLF', csvPairs, csvOf('\r\n')],
+];
+
+describe.each(sources)('%s', (_name, reader, text) => {
+  it.each([1, 2, 3, 7, 64, 100000])('reads every pair in order with chunks of %i characters', async (size) => {
+    expect(await collect(reader, text, size)).toEqual(tricky);
+  });
+});
+
+describe('field names', () => {
+  it.each<[string, Reader, string]>([
+    ['JSON', jsonArrayPairs, JSON.stringify([{ userPrompt: 'p', modelResponse: 'r' }, { prompt: '', userPrompt: 'q', response: 'x', extra: 1 }])],
+    ['JSON Lines', jsonLinesPairs, '{"userPrompt":"p","modelResponse":"r"}\n{"prompt":"","userPrompt":"q","response":"x"}'],
+    ['CSV', csvPairs, 'id,userPrompt,modelResponse,prompt,response\n1,p,r,,\n2,q,,,x\n'],
+  ])('%s accepts userPrompt/modelResponse, the first non-empty winning', async (_name, reader, text) => {
+    expect(await collect(reader, text)).toEqual([
+      { prompt: 'p', response: 'r' },
+      { prompt: 'q', response: 'x' },
+    ]);
+  });
+
+  it('reads a prompt-only CSV and an unquoted CSV', async () => {
+    expect(await collect(csvPairs, 'prompt\nhello\n\nworld')).toEqual([
+      { prompt: 'hello', response: '' },
+      { prompt: 'world', response: '' },
+    ]);
+  });
+});
+
+describe('refusals', () => {
+  it.each<[string, Reader, string, string]>([
+    ['a JSON object instead of an array', jsonArrayPairs, '{"prompt":"p"}', 'not valid JSON: expected a JSON array'],
+    ['an empty JSON file', jsonArrayPairs, '  ', 'not valid JSON: the file is empty'],
+    ['a cut JSON array', jsonArrayPairs, '[{"prompt":"p"},{"prompt":"q"', 'the array is not closed'],
+    ['a bad JSON element', jsonArrayPairs, '[{"prompt":"p"},{prompt:1}]', 'not valid JSON: element 2'],
+    ['text after the array', jsonArrayPairs, '[{"prompt":"p"}] x', 'unexpected text after the closing "]"'],
+    ['a trailing comma', jsonArrayPairs, '[{"prompt":"p"},]', 'missing element 2'],
+    ['a number element', jsonArrayPairs, '[1]', 'wrong shape: element 1 is not an object'],
+    ['an element of another shape', jsonArrayPairs, '[{"question":"q","answer":"a"}]', 'wrong shape: element 1 has none of the fields'],
+    ['a numeric prompt', jsonArrayPairs, '[{"prompt":5}]', 'wrong shape: element 1 has a "prompt" that is not a string'],
+    ['a bad JSON line', jsonLinesPairs, '{"prompt":"p"}\n\n{"prompt":', 'not valid JSON Lines: line 3'],
+    ['a JSON line that is an array', jsonLinesPairs, '["p","r"]', 'wrong shape: line 1 is not an object'],
+    ['CSV without a pair column', csvPairs, 'a,b\n1,2\n', 'wrong shape: the CSV header row has no "prompt"'],
+    ['an empty CSV', csvPairs, '', 'wrong shape: the CSV file has no header row'],
+    ['a CSV record with too many fields', csvPairs, 'prompt,response\na,b\nc,d,e\n', 'not valid CSV: record 2 has 3 field(s), the header row has 2'],
+    ['an unterminated CSV quote', csvPairs, 'prompt,response\n"a,b\n', 'not valid CSV: quoted field unterminated in record 1'],
+    ['a malformed CSV quote', csvPairs, 'prompt,response\n"a"x,b\n', 'not valid CSV: trailing quote on quoted field is malformed in record 1'],
+  ])('%s', async (_name, reader, text, expected) => {
+    const line = await failure(reader, text);
+    expect(line.startsWith('pairs.x: ')).toBe(true);
+    expect(line).toContain(expected);
+  });
+});
+
+describe('formatOf', () => {
+  it.each([
+    ['data.csv', '[', 'csv'],
+    ['data.CSV', '{', 'csv'],
+    ['data.jsonl', '[', 'json-lines'],
+    ['data.ndjson', '', 'json-lines'],
+    ['data.json', '  \n[', 'json-array'],
+    ['data.json', '{"prompt":1}', 'json-lines'],
+    ['data.json', 'prompt,response', 'json-array'],
+    ['-', '{', 'json-lines'],
+    ['-', ' [', 'json-array'],
+    ['data.txt', 'prompt,response', 'csv'],
+  ])('%s starting %j is %s', (path, first, format) => {
+    expect(formatOf(path, first)).toBe(format);
+  });
+});

@@ -1,0 +1,73 @@
+import type { Readable } from 'node:stream';
+import { displayName } from '../cli-error';
+import { decodeUtf8 } from '../decode-utf8';
+import { openByteStream } from '../read-input';
+import { csvPairs } from './csv-pairs';
+import { jsonArrayPairs } from './json-array';
+import { jsonLinesPairs } from './json-lines';
+import type { PromptResponsePair } from './pair-record';
+
+export type PairsFormat = 'json-array' | 'json-lines' | 'csv';
+
+const CSV_NAME = /\.csv$/i;
+const JSON_LINES_NAME = /\.(jsonl|ndjson)$/i;
+const JSON_NAME = /\.json$/i;
+const FIRST_NON_SPACE = /\S/;
+
+/**
+ * The format of a pairs file: ".csv" is CSV and ".jsonl"/".ndjson" JSON Lines by name; anything
+ * else is told by its first character, "[" for a JSON array, "{" for JSON Lines, else CSV
+ * (or a JSON array for a ".json" name, so that its error reads as a JSON one).
+ */
+export function formatOf(path: string, firstText: string): PairsFormat {
+  if (CSV_NAME.test(path)) return 'csv';
+  if (JSON_LINES_NAME.test(path)) return 'json-lines';
+  const first = FIRST_NON_SPACE.exec(firstText)?.[0];
+  if (first === '[') return 'json-array';
+  if (first === '{') return 'json-lines';
+  return JSON_NAME.test(path) ? 'json-array' : 'csv';
+}
+
+/** Decoded text with the first non-blank part looked at up front, then replayed. */
+async function* withPeek(text: AsyncGenerator<string>, onPeek: (seen: string) => void): AsyncGenerator<string> {
+  const seen: string[] = [];
+  let peeked = false;
+  for await (const chunk of text) {
+    if (!peeked) {
+      seen.push(chunk);
+      if (!FIRST_NON_SPACE.test(chunk)) continue;
+      peeked = true;
+      onPeek(seen.join(''));
+      yield* seen;
+      continue;
+    }
+    yield chunk;
+  }
+  if (!peeked) {
+    onPeek(seen.join(''));
+    yield* seen;
+  }
+}
+
+/** Streams the pairs of a file (or standard input for "-") in file order. */
+export async function* readPairs(path: string, stdin: Readable): AsyncGenerator<PromptResponsePair> {
+  const subject = displayName(path);
+  const bytes = await openByteStream(path, stdin);
+  let format: PairsFormat = 'csv';
+  const text = withPeek(decodeUtf8(bytes, subject), (seen) => {
+    format = formatOf(path, seen);
+  });
+  // Pull the first chunk so the format is known before choosing the reader.
+  const first = await text.next();
+  const replay = (async function* () {
+    if (!first.done) yield first.value;
+    yield* text;
+  })();
+  try {
+    if (format === 'csv') yield* csvPairs(replay, subject);
+    else if (format === 'json-lines') yield* jsonLinesPairs(replay, subject);
+    else yield* jsonArrayPairs(replay, subject);
+  } finally {
+    bytes.destroy();
+  }
+}

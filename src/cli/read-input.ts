@@ -1,0 +1,64 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { CliError, STDIN_NAME, displayName } from './cli-error';
+import { decodeUtf8Buffer } from './decode-utf8';
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+}
+
+/** The one-line reason a file could not be opened or read. */
+export function fileProblem(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'ENOENT':
+      return 'file not found';
+    case 'EISDIR':
+      return 'is a directory, not a file';
+    case 'EACCES':
+    case 'EPERM':
+      return 'cannot be read (permission denied)';
+    case 'ENOTDIR':
+      return 'file not found (a part of the path is not a folder)';
+    case 'ENAMETOOLONG':
+      return 'file name too long';
+    default:
+      return `cannot be read (${error instanceof Error ? error.message : String(error)})`;
+  }
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of stream) parts.push(typeof part === 'string' ? Buffer.from(part) : (part as Buffer));
+  return Buffer.concat(parts);
+}
+
+/** Reads a whole text file (or standard input for "-") as UTF-8. */
+export async function readTextInput(path: string, stdin: Readable): Promise<string> {
+  const subject = displayName(path);
+  let bytes: Buffer;
+  try {
+    bytes = path === STDIN_NAME ? await readAll(stdin) : await readFile(path);
+  } catch (error) {
+    throw new CliError(fileProblem(error), subject);
+  }
+  return decodeUtf8Buffer(bytes, subject);
+}
+
+/** Opens a file (or standard input) as a byte stream, failing early when it cannot be read. */
+export async function openByteStream(path: string, stdin: Readable): Promise<Readable> {
+  if (path === STDIN_NAME) return stdin;
+  try {
+    const info = await stat(path);
+    if (info.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });
+  } catch (error) {
+    throw new CliError(fileProblem(error), path);
+  }
+  const stream = createReadStream(path, { highWaterMark: 64 * 1024 });
+  // Opening happens asynchronously; wait for it so a permission error is reported by name.
+  await new Promise<void>((resolve, reject) => {
+    stream.once('open', () => resolve());
+    stream.once('error', (error) => reject(new CliError(fileProblem(error), path)));
+  });
+  return stream;
+}
