@@ -21,10 +21,13 @@ const WORD_START = /[A-Za-z_\u0080-\uffff]/;
 const WORD_PART = /[A-Za-z0-9_$\u0080-\uffff]/;
 const DIGIT = /[0-9]/;
 const NUMBER = /^(?:0[xX][0-9A-Fa-f_]+|(?:[0-9][0-9_]*(?:\.[0-9_]*)?|\.[0-9][0-9_]*)(?:[eE][+-]?[0-9_]+)?)/;
-const PARAMETER = /^(?:\?[0-9]*|[:@$][A-Za-z0-9_$\u0080-\uffff]+(?:::[A-Za-z0-9_]+)*(?:\([^)]*\))?)/;
+// The bundled SQLite is built without Tcl variables, so "$name" is a plain named parameter.
+const PARAMETER = /^(?:\?[0-9]*|[:@$][A-Za-z0-9_$\u0080-\uffff]+)/;
 const WHITESPACE = /\s/;
 
 export function lexSql(sql: string): LexResult {
+  // SQLite stops reading at a NUL; text after one would be checked here but never run there.
+  if (sql.includes('\0')) return { kind: 'error', reason: 'a NUL character in the statement' };
   const tokens: SqlToken[] = [];
   let i = 0;
   while (i < sql.length) {

@@ -73,6 +73,8 @@ const REFUSED_STATEMENTS: readonly [string, string][] = [
   ['PRAGMA', 'without a name'],
   ["SELECT 'unterminated", 'unterminated'],
   ['', 'no statement'],
+  ['SELECT 1\0; DROP TABLE sessions', 'NUL'],
+  ["SELECT $a(; ATTACH 'x' AS y)", 'more than one statement'],
   ['  -- only a comment', 'no statement'],
 ];
 
