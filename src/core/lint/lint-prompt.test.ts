@@ -126,6 +126,36 @@ describe('lintPrompt', () => {
     expect(ids(prompt).includes('prompt-hedging')).toBe(fires);
   });
 
+  it('agrees with the literal split-based reading of the word, sentence and piece rules', () => {
+    const literal = (prompt: string): LintRuleId[] => {
+      const found: LintRuleId[] = [];
+      if (prompt.trim().split(/\s+/).length < 20) found.push('too-short');
+      const sentences = prompt.split(/[.!?]+/).filter((piece) => piece.trim() !== '').length;
+      if (sentences >= 2 && (prompt.match(/\b(it|this|that|these|those)\b/gi) ?? []).length > 3) {
+        found.push('ambiguous-pronouns');
+      }
+      const shouted = prompt
+        .split(/\s+/)
+        .filter((piece) => piece.length > 3 && piece.toUpperCase() === piece && /[A-Z]/i.test(piece));
+      if (shouted.length > 3) found.push('all-caps');
+      return found;
+    };
+    const pieces = ['it', 'IT', 'THIS', 'LOUD!', 'x', '.', '!?', ' ', '\u00a0', '\n', '...', 'ok', 'Ab'];
+    let seed = 7;
+    const next = (bound: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 16) % bound;
+    };
+    for (let i = 0; i < 20000; i++) {
+      let prompt = '';
+      const length = next(40);
+      for (let j = 0; j < length; j++) prompt += pieces[next(pieces.length)]!;
+      if (prompt.trim() === '') continue;
+      const checked = new Set<LintRuleId>(['too-short', 'ambiguous-pronouns', 'all-caps']);
+      expect([prompt, ids(prompt).filter((id) => checked.has(id))]).toEqual([prompt, literal(prompt)]);
+    }
+  });
+
   it.each<[string, string]>([
     ['CRLF', 'You are\r\nan editor.\r\n\r\nIt. It. It. It.'],
     ['astral', '😀 YOU ARE 😀 MAYBE '.repeat(500)],

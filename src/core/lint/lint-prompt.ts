@@ -32,9 +32,13 @@ interface LintRule {
   check: (prompt: LintInput) => boolean;
 }
 
-const WHITE_SPACE_RUN = /\s+/;
-const SENTENCE_END_RUN = /[.!?]+/;
+// Pieces of a text cut at runs of white space, without the empty ones: its non-space runs.
+const PIECE = /\S+/g;
+const SENTENCE_CHARACTER = /[^.!?\s]/g;
+const SENTENCE_END = /[.!?]/g;
 const ASCII_LETTER = /[A-Z]/i;
+// A piece unchanged by upper-casing that holds an ASCII letter holds an upper-case one.
+const ASCII_CAPITAL = /[A-Z]/;
 
 // No u flag: with it, i would make \b treat U+017F and U+212A as word characters.
 const FORMAT_WORD = /\b(format|json|csv|markdown|table|list|bullet|code|html|xml|paragraph|prose|essay)\b/i;
@@ -53,16 +57,28 @@ function countMatches(pattern: RegExp, text: string, enough: number): number {
   return count;
 }
 
-const sentenceCount = (text: string): number =>
-  text.split(SENTENCE_END_RUN).filter((piece) => piece.trim() !== '').length;
+/**
+ * Whether the pieces between runs of sentence ends include two that are not blank. Each such
+ * piece is found by its first character that is neither a sentence end nor white space.
+ */
+function hasTwoSentences(text: string): boolean {
+  SENTENCE_CHARACTER.lastIndex = 0;
+  if (SENTENCE_CHARACTER.exec(text) === null) return false;
+  SENTENCE_END.lastIndex = SENTENCE_CHARACTER.lastIndex;
+  if (SENTENCE_END.exec(text) === null) return false;
+  SENTENCE_CHARACTER.lastIndex = SENTENCE_END.lastIndex;
+  return SENTENCE_CHARACTER.exec(text) !== null;
+}
 
 const isShouted = (piece: string): boolean =>
   piece.length > 3 && piece.toUpperCase() === piece && ASCII_LETTER.test(piece);
 
-function shoutedPieces(text: string, enough: number): number {
+/** Counts the pieces that pass `test`, stopping once `enough` are found. */
+function countPieces(text: string, enough: number, test: (piece: string) => boolean = () => true): number {
+  PIECE.lastIndex = 0;
   let count = 0;
-  for (const piece of text.split(WHITE_SPACE_RUN)) {
-    if (isShouted(piece) && ++count >= enough) break;
+  for (let match = PIECE.exec(text); match !== null && count < enough; match = PIECE.exec(text)) {
+    if (test(match[0])) count++;
   }
   return count;
 }
@@ -73,7 +89,7 @@ export const LINT_RULES: readonly LintRule[] = [
     id: 'too-short',
     severity: 'warning',
     message: 'Your prompt may be too vague. Consider adding more context and detail.',
-    check: (p) => p.trimmed.split(WHITE_SPACE_RUN).length < 20,
+    check: (p) => countPieces(p.trimmed, 20) < 20,
   },
   {
     id: 'no-format',
@@ -91,7 +107,7 @@ export const LINT_RULES: readonly LintRule[] = [
     id: 'ambiguous-pronouns',
     severity: 'warning',
     message: 'Multiple ambiguous pronouns detected ("it", "this", "that"). Clarify what they refer to.',
-    check: (p) => countMatches(PRONOUN, p.typed, 4) > 3 && sentenceCount(p.typed) >= 2,
+    check: (p) => countMatches(PRONOUN, p.typed, 4) > 3 && hasTwoSentences(p.typed),
   },
   {
     id: 'no-constraints',
@@ -103,7 +119,7 @@ export const LINT_RULES: readonly LintRule[] = [
     id: 'all-caps',
     severity: 'info',
     message: 'Excessive uppercase detected. Models respond better to clear instructions than ALL CAPS emphasis.',
-    check: (p) => shoutedPieces(p.typed, 4) > 3,
+    check: (p) => ASCII_CAPITAL.test(p.typed) && countPieces(p.typed, 4, isShouted) > 3,
   },
   {
     id: 'prompt-hedging',

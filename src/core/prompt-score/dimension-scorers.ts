@@ -28,8 +28,15 @@ interface DimensionScorer {
 
 // No u flag: with it, i would make \w and \b treat U+017F and U+212A as word characters,
 // while \b and \w here are the ASCII ones.
+//
+// Patterns for the lower-cased prompt are lower-cased and compiled without i: every ASCII
+// letter left in that text is already lower case, and without u a case-insensitive match never
+// pairs a non-ASCII character with an ASCII one, so the results are the same, only faster.
+// The sources hold no upper-case escape (\B, \D, \S, \W), which lower-casing would change.
+const lowered = (source: string, flags = ''): RegExp => new RegExp(source.toLowerCase(), flags);
+
 const lowerHas = (source: string): ((prompt: PromptForms) => boolean) => {
-  const pattern = new RegExp(source, 'i');
+  const pattern = lowered(source);
   return (prompt) => pattern.test(prompt.lower);
 };
 
@@ -40,8 +47,8 @@ const typedHas = (source: string): ((prompt: PromptForms) => boolean) => {
 
 /** `first.*second` on one line of the lower-cased prompt, evaluated in linear time. */
 const lowerHasOnOneLine = (first: string, second: string): ((prompt: PromptForms) => boolean) => {
-  const head = new RegExp(first, 'gi');
-  const tail = new RegExp(second, 'gi');
+  const head = lowered(first, 'g');
+  const tail = lowered(second, 'g');
   return (prompt) => matchesInOrderOnOneLine(prompt.lower, head, tail);
 };
 
@@ -142,12 +149,12 @@ const HEDGES: readonly RegExp[] = [
   '\\b(sort of|kind of|somewhat|a bit)\\b',
   "\\b(could you maybe|if you can|if possible|if it's not too much trouble)\\b",
   '\\b(something like|something along the lines)\\b',
-].map((source) => new RegExp(source, 'gi'));
+].map((source) => lowered(source, 'g'));
 
 const DIRECTIVES: readonly RegExp[] = [
   '\\b(I need|I want|give me|create|write|build|explain|list|show me)\\b',
   '\\b(must|ensure|make sure|always|never|require)\\b',
-].map((source) => new RegExp(source, 'gi'));
+].map((source) => lowered(source, 'g'));
 
 /** Non-overlapping matches of each pattern, summed; a phrase may count under several patterns. */
 function countAll(patterns: readonly RegExp[], text: string): number {
