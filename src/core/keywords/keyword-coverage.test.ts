@@ -75,6 +75,18 @@ describe('keywordCoverage', () => {
     ]);
   });
 
+  it('never counts a stop word as an alternative the response used', () => {
+    expect(keywordCoverage('create', 'We make and build it.')).toEqual([
+      {
+        word: 'create',
+        score: 0,
+        found: false,
+        alternativesUsed: ['build'],
+        suggestions: ['build', 'make', 'generate', 'construct', 'produce'],
+      },
+    ]);
+  });
+
   it('lists alternatives in synonym order, not response order', () => {
     const [result] = keywordCoverage('patch', 'adjust, edit, then fix');
     expect(result?.alternativesUsed).toEqual(['fix', 'edit', 'adjust']);

@@ -21,10 +21,25 @@ const SUGGESTION_COUNT = 5;
 const NOT_KEYWORD_CHARACTER_OR_SPACE = /[^a-z0-9\s-]/g;
 const KEYWORD_RUN = /[a-z0-9-]{3,}/g;
 
+const keywordPieces = (text: string): string =>
+  text.toLowerCase().replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '');
+
 /** The text's content words in reading order, lower-cased, duplicates kept. */
 export function keywordWordList(text: string): string[] {
-  const pieces = text.toLowerCase().replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '').match(KEYWORD_RUN) ?? [];
+  const pieces = keywordPieces(text).match(KEYWORD_RUN) ?? [];
   return pieces.filter((word) => !KEYWORD_STOP_WORDS.has(word));
+}
+
+/**
+ * The distinct words of the text's word list, except that stop words are not removed: callers
+ * test membership for words that are not stop words, which skips a pass over long responses.
+ */
+function distinctPieces(text: string): ReadonlySet<string> {
+  const cleaned = keywordPieces(text);
+  const words = new Set<string>();
+  KEYWORD_RUN.lastIndex = 0;
+  for (let match = KEYWORD_RUN.exec(cleaned); match !== null; match = KEYWORD_RUN.exec(cleaned)) words.add(match[0]);
+  return words;
 }
 
 /** Up to twelve of the prompt's most frequent words; ties keep the order of first use. */
@@ -42,15 +57,16 @@ export function extractKeywords(prompt: string): string[] {
 export function keywordCoverage(prompt: string, response: string): KeywordResult[] {
   const keywords = extractKeywords(prompt);
   if (keywords.length === 0) return [];
-  const used = new Set(keywordWordList(response));
+  const pieces = distinctPieces(response);
+  const used = (word: string): boolean => pieces.has(word) && !KEYWORD_STOP_WORDS.has(word);
   return keywords.map((word) => {
-    if (used.has(word)) return { word, score: 1, found: true, alternativesUsed: [], suggestions: [] };
+    if (used(word)) return { word, score: 1, found: true, alternativesUsed: [], suggestions: [] };
     const synonyms = synonymsOf(word);
     return {
       word,
       score: 0,
       found: false,
-      alternativesUsed: synonyms.filter((synonym) => used.has(synonym)),
+      alternativesUsed: synonyms.filter(used),
       suggestions: synonyms.slice(0, SUGGESTION_COUNT),
     };
   });
