@@ -1,0 +1,148 @@
+import { CODE_UNITS_WITH_PARTNERS, missingFoldPartners } from './fold-groups';
+
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+const HEX2 = /^[0-9a-fA-F]{2}$/;
+const ASCII_LETTER = /^[A-Za-z]$/;
+const DIGIT = /^[0-9]$/;
+const CLASS_ESCAPES = 'dDwWsS';
+const CONTROL_ESCAPES: Readonly<Record<string, number>> = { b: 0x08, n: 0x0a, r: 0x0d, t: 0x09, v: 0x0b, f: 0x0c, '0': 0 };
+
+/**
+ * Rewrites a pattern so that JavaScript, WITHOUT the u flag, gives it this system's meaning.
+ *
+ * Without u, \b \w \d are the ASCII classes and \s is every white space, exactly as wanted; the u
+ * flag cannot be used because with i it makes \w and \b accept the long s and the Kelvin sign.
+ * What the engine then lacks is part of the Unicode case folding: when `ignoreCase` is set, every
+ * literal character (and every character class) that has fold partners the engine would miss gets
+ * them added, e.g. "s" becomes "[s\u017F]", so the pattern folds like a Unicode-aware one.
+ * Everything else is copied unchanged.
+ */
+export function translatePattern(source: string, ignoreCase: boolean): string {
+  if (!ignoreCase) return source;
+  let out = '';
+  let index = 0;
+  while (index < source.length) {
+    const char = source[index];
+    if (char === '\\') {
+      const end = escapeEnd(source, index);
+      out += source.slice(index, end);
+      index = end;
+    } else if (char === '[') {
+      const { text, end } = translateClass(source, index);
+      out += text;
+      index = end;
+    } else if (char === '(' && source[index + 1] === '?') {
+      const end = groupPrefixEnd(source, index);
+      out += source.slice(index, end);
+      index = end;
+    } else {
+      const codePoint = source.codePointAt(index) ?? 0;
+      const width = codePoint > 0xffff ? 2 : 1;
+      const literal = source.slice(index, index + width);
+      const extra = missingFoldPartners(codePoint);
+      if (extra.length === 0) out += literal;
+      else if (width === 1) out += `[${literal}${extra.map(escapeCodeUnits).join('')}]`;
+      else out += `(?:${[literal, ...extra].map(escapeCodeUnits).join('|')})`;
+      index += width;
+    }
+  }
+  return out;
+}
+
+// End of the escape sequence that starts at `start` (a backslash).
+function escapeEnd(source: string, start: number): number {
+  const next = source[start + 1];
+  if (next === undefined) return start + 1;
+  if (next === 'u' && HEX4.test(source.slice(start + 2, start + 6))) return start + 6;
+  if (next === 'x' && HEX2.test(source.slice(start + 2, start + 4))) return start + 4;
+  if (next === 'c' && ASCII_LETTER.test(source[start + 2] ?? '')) return start + 3;
+  if (next === 'k' && source[start + 2] === '<') {
+    const close = source.indexOf('>', start + 3);
+    return close === -1 ? start + 2 : close + 1;
+  }
+  if (DIGIT.test(next)) {
+    let end = start + 2;
+    while (end < source.length && DIGIT.test(source[end])) end += 1;
+    return end;
+  }
+  const width = (source.codePointAt(start + 1) ?? 0) > 0xffff ? 2 : 1;
+  return start + 1 + width;
+}
+
+// "(?:", "(?=", "(?!", "(?<=", "(?<!" and "(?<name>" are syntax: none of their letters folds.
+function groupPrefixEnd(source: string, start: number): number {
+  if (source[start + 2] === '<' && source[start + 3] !== '=' && source[start + 3] !== '!') {
+    const close = source.indexOf('>', start + 3);
+    return close === -1 ? start + 2 : close + 1;
+  }
+  return start + 2;
+}
+
+interface ClassRange {
+  low: number;
+  high: number;
+}
+
+// Copies a character class and appends the fold partners of the characters it lists.
+function translateClass(source: string, start: number): { text: string; end: number } {
+  let index = start + 1;
+  if (source[index] === '^') index += 1;
+  const ranges: ClassRange[] = [];
+  let pendingLow: number | null = null;
+  let rangeOpen = false;
+  while (index < source.length && source[index] !== ']') {
+    let unit: number | null;
+    let end: number;
+    if (source[index] === '\\') {
+      end = escapeEnd(source, index);
+      unit = escapedCodeUnit(source.slice(index, end));
+    } else {
+      end = index + 1;
+      unit = source.charCodeAt(index);
+    }
+    if (rangeOpen) {
+      rangeOpen = false;
+      if (pendingLow !== null && unit !== null) ranges.push({ low: pendingLow, high: unit });
+      else {
+        if (pendingLow !== null) ranges.push({ low: pendingLow, high: pendingLow });
+        ranges.push({ low: 0x2d, high: 0x2d });
+        if (unit !== null) ranges.push({ low: unit, high: unit });
+      }
+      pendingLow = null;
+    } else if (source[index] === '-' && pendingLow !== null && source[index + 1] !== ']') {
+      rangeOpen = true;
+    } else {
+      if (pendingLow !== null) ranges.push({ low: pendingLow, high: pendingLow });
+      pendingLow = unit;
+    }
+    index = end;
+  }
+  if (pendingLow !== null) ranges.push({ low: pendingLow, high: pendingLow });
+  if (index >= source.length) return { text: source.slice(start), end: source.length };
+  const extra = new Set<string>();
+  for (const unit of CODE_UNITS_WITH_PARTNERS) {
+    if (!ranges.some((range) => range.low <= unit && unit <= range.high)) continue;
+    for (const partner of missingFoldPartners(unit)) if (partner.length === 1) extra.add(partner);
+  }
+  const body = source.slice(start, index);
+  return { text: `${body}${[...extra].map(escapeCodeUnits).join('')}]`, end: index + 1 };
+}
+
+// The code unit an escape inside a class stands for, or null for a class escape such as \d.
+function escapedCodeUnit(escape: string): number | null {
+  const kind = escape[1];
+  if (kind === undefined) return null;
+  if ((kind === 'u' && escape.length === 6) || (kind === 'x' && escape.length === 4)) {
+    return Number.parseInt(escape.slice(2), 16);
+  }
+  if (CLASS_ESCAPES.includes(kind) || escape.length > 2) return null;
+  return CONTROL_ESCAPES[kind] ?? escape.charCodeAt(1);
+}
+
+function escapeCodeUnits(text: string): string {
+  let out = '';
+  for (let index = 0; index < text.length; index += 1) {
+    out += `\\u${text.charCodeAt(index).toString(16).padStart(4, '0')}`;
+  }
+  return out;
+}
