@@ -70,3 +70,9 @@ export function parseHostFrame(raw: string): HostFrame | null {
 }
 
 export type MessageArgs<N extends MessageName> = BridgeMessages[N];
+
+/** Where the bridge socket lives on the page's own server. */
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_PROTOCOL = 'veltrane-bridge';
+/** The page offers the launch secret as a second subprotocol: the browser API can set no other header. */
+export const SECRET_PROTOCOL_PREFIX = 'veltrane-secret.';

@@ -1,0 +1,249 @@
+// The running host: start sequence, the window, the bridge, the extension service and the
+// lifecycle (second launch, scheme addresses, window closing, quit).
+
+import path from 'node:path';
+import { CONTEXT_MENU_ITEMS } from '../contract/bridge';
+import { HostDatabase } from '../storage/host/host-database';
+import type { CredentialStore } from './credentials/credential-store';
+import type { BridgeConnection, MessageHandlers, RequestHandlers } from './bridge/bridge-server';
+import { createBridgeServer } from './bridge/bridge-server';
+import type { ClipboardAccess } from './clipboard';
+import { createClipboardWatch, probeClipboard } from './clipboard';
+import { analyzeWithAI } from './extension/analyze-with-ai';
+import type { LocalServer } from './extension/local-server';
+import { startLocalServer } from './extension/local-server';
+import type { ModelGatewayPort } from './gateway-port';
+import type { InstanceLock } from './instance-lock';
+import type { CachedKeys, LegacyKeyRow } from './keys/key-startup';
+import { LEGACY_KEYS_ROW, loadKeysAtStart } from './keys/key-startup';
+import type { HostLog } from './log';
+import { createMiniMode } from './mini-mode';
+import { classifyExternalUrl } from './open-external';
+import { parseProtocolUrl, protocolUrlIn } from './protocol-url';
+import type { UiServer } from './ui-server';
+import { startUiServer } from './ui-server';
+import type { UpdateService } from './update/update-service';
+import { postWebhook } from './webhook-post';
+import type { AppWindow, WindowPlatform } from './window/app-window';
+import { raiseWindow } from './window/app-window';
+
+export interface HostOptions {
+  dataDir: string;
+  /** The application's folder: docs/ lies here. */
+  appRoot: string;
+  /** The built page to serve. */
+  uiDir: string;
+  version: string;
+  development: boolean;
+  log: HostLog;
+  gateway: ModelGatewayPort;
+  credentials: CredentialStore;
+  clipboard: ClipboardAccess;
+  updates: UpdateService;
+  /** Null for --headless: no window at all. */
+  windowPlatform: WindowPlatform | null;
+  /** Opens an address with the system (default browser, file handler). */
+  openWithSystem(target: string): void;
+  lock: InstanceLock | null;
+  platform?: string;
+  extensionPorts?: readonly number[];
+  bodyTimeoutMs?: number;
+  /** Tests set the secret to reach the page; otherwise every launch has its own. */
+  secret?: string;
+}
+
+export interface RunningHost {
+  readonly pageUrl: string;
+  readonly uiPort: number;
+  readonly extensionPort: number | null;
+  currentWindow(): AppWindow | null;
+  cachedKeys(): CachedKeys | null;
+  handleProtocolUrl(url: string): Promise<void>;
+  handleSecondLaunch(argv: readonly string[]): Promise<void>;
+  /** Resolves once the host has shut down, for whatever reason. */
+  readonly stopped: Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { log } = options;
+  const platform = options.platform ?? process.platform;
+  const database = new HostDatabase({ dataDir: options.dataDir, log });
+  let cachedKeys: CachedKeys | null = null;
+  let appWindow: AppWindow | null = null;
+  let usesSystemBrowser = false;
+  let stopping: Promise<void> | null = null;
+  let resolveStopped: () => void = () => undefined;
+  const stopped = new Promise<void>((resolve) => {
+    resolveStopped = resolve;
+  });
+
+  // Without a window of our own (headless, or the default browser), a connected page stands in for it.
+  const windowExists = (): boolean => (appWindow !== null && !appWindow.isClosed()) || (options.windowPlatform === null || usesSystemBrowser ? bridge.connectionCount() > 0 : false);
+
+  const legacyRow: LegacyKeyRow = {
+    read() {
+      const row = database.dbGet('SELECT value FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
+      return row === null || typeof row.value !== 'string' ? undefined : row.value;
+    },
+    remove() {
+      database.dbExec('DELETE FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
+    },
+  };
+
+  const clipboardWorks = await probeClipboard(options.clipboard);
+  const clipboardWatch = createClipboardWatch(options.clipboard, (text) => {
+    if (windowExists()) bridge.broadcast('ClipboardChanged', text);
+  });
+  const miniMode = createMiniMode(() => appWindow, (flag) => bridge.broadcast('MiniModeChanged', flag));
+
+  const requests: RequestHandlers = {
+    ModelRequest: (args, from) => options.gateway.modelRequest(args, (event) => from.emit('ModelStreamEvent', event)),
+    EmbeddingRequest: (args) => options.gateway.embedding(args),
+    WebhookPost: (args) => postWebhook(args, log),
+    LocalAiStatus: () => options.gateway.localAiStatus(),
+    DbExec: (args) => database.dbExec(args.sql, args.params),
+    DbAll: (args) => database.dbAll(args.sql, args.params),
+    DbGet: (args) => database.dbGet(args.sql, args.params),
+    CredentialSet: async (args) => {
+      await options.credentials.setPassword(args.service, args.account, args.password);
+      return null;
+    },
+    CredentialGet: async (args) => (await options.credentials.getPassword(args.service, args.account)) ?? null,
+    CredentialDelete: (args) => options.credentials.deletePassword(args.service, args.account),
+    IsMiniMode: () => miniMode.isMiniMode(),
+    OpenExternal: (args) => {
+      const target = classifyExternalUrl(args.url, path.join(options.appRoot, 'docs'));
+      if (target.type === 'refused') log.info('OpenExternal refused', { reason: target.reason });
+      else options.openWithSystem(target.type === 'web' ? target.url : target.path);
+      return { success: true };
+    },
+  };
+
+  const messages: MessageHandlers = {
+    CancelModelRequest: () => options.gateway.cancelModelRequest(),
+    SyncApiKeys: (keys) => {
+      cachedKeys = { ...keys };
+      const providers = Object.entries(keys).filter(([, key]) => key !== '').map(([provider]) => provider);
+      log.info('API keys synced to main process', { providers });
+    },
+    CopyToClipboard: async ({ text }) => {
+      if (clipboardWorks) await options.clipboard.write(text);
+    },
+    StartClipboardWatch: () => clipboardWatch.start(),
+    StopClipboardWatch: () => clipboardWatch.stop(),
+    ShowContextMenu: (_args, from) => from.emit('ShowContextMenu', { items: CONTEXT_MENU_ITEMS }),
+    ChooseContextMenuItem: ({ action }, from) => from.emit('MenuAction', action),
+    ToggleMiniMode: () => miniMode.toggle(),
+    QuitAndInstall: () => options.updates.quitAndInstall(),
+  };
+
+  const bridge = createBridgeServer(requests, messages, log);
+  bridge.onConnect((connection: BridgeConnection) => {
+    connection.emit('HostHello', { version: options.version, platform, systemClipboard: clipboardWorks });
+  });
+
+  const uiServer: UiServer = await startUiServer({
+    staticDir: options.uiDir,
+    log,
+    secret: options.secret,
+    onBridgeConnection: (transport) => bridge.attach(transport),
+  });
+
+  const createWindow = async (): Promise<void> => {
+    if (options.windowPlatform === null) return;
+    const opened = await options.windowPlatform.open(uiServer.pageUrl);
+    if (opened.type === 'window') {
+      const window = opened.window;
+      appWindow = window;
+      log.info('Window opened');
+      window.onClosed(() => {
+        if (appWindow === window) appWindow = null;
+        clipboardWatch.stop();
+        if (platform !== 'darwin') void stop();
+      });
+      return;
+    }
+    log.warn('No application window; opening the default browser', { reason: opened.type === 'failed' ? opened.reason : 'none' });
+    usesSystemBrowser = true;
+    options.openWithSystem(uiServer.pageUrl);
+  };
+
+  const handleProtocolUrl = async (url: string): Promise<void> => {
+    if (parseProtocolUrl(url).type !== 'open' || appWindow === null || appWindow.isClosed()) return;
+    await raiseWindow(appWindow).catch((error: unknown) => log.warn('Window could not be raised', { message: String(error) }));
+  };
+
+  const handleSecondLaunch = async (argv: readonly string[]): Promise<void> => {
+    log.info('Second launch');
+    const url = protocolUrlIn(argv);
+    if (url !== undefined) await handleProtocolUrl(url);
+    if (appWindow !== null && !appWindow.isClosed()) {
+      await raiseWindow(appWindow).catch((error: unknown) => log.warn('Window could not be raised', { message: String(error) }));
+      log.info('Window focused');
+    } else if (platform === 'darwin' && options.windowPlatform !== null) {
+      await createWindow();
+    }
+  };
+  options.lock?.onSecondLaunch((argv) => void handleSecondLaunch(argv));
+
+  // Ready: the start sequence, each step on its own.
+  log.info('App ready', { development: options.development, platform });
+  cachedKeys = await loadKeysAtStart(legacyRow, options.credentials, log);
+  options.updates.onStatus((status) => {
+    if (windowExists()) bridge.broadcast('UpdateStatus', status);
+  });
+  if (!options.development) options.updates.checkForUpdates();
+  await createWindow();
+
+  const localServer: LocalServer | null = await startLocalServer({
+    log,
+    version: options.version,
+    ports: options.extensionPorts,
+    bodyTimeoutMs: options.bodyTimeoutMs,
+    keysReady: () => cachedKeys !== null,
+    requestKeys: () => {
+      if (windowExists()) bridge.broadcast('KeysRequested', null);
+    },
+    openInSandbox: (text) => {
+      if (!windowExists()) return;
+      if (appWindow !== null) void raiseWindow(appWindow).catch(() => undefined);
+      bridge.broadcast('LoadInSandbox', { text });
+    },
+    analyze: (text, source) =>
+      analyzeWithAI(text, source, {
+        readLegacyKeys: () => legacyRow.read(),
+        cachedKeys: () => cachedKeys,
+        ollamaReachable: () => options.gateway.ollamaReachable(),
+        stream: (provider, adapterOptions) => options.gateway.stream(provider, adapterOptions),
+      }),
+  });
+
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      clipboardWatch.stop();
+      if (appWindow !== null && !appWindow.isClosed()) await appWindow.close().catch(() => undefined);
+      appWindow = null;
+      await localServer?.close();
+      bridge.closeAll();
+      await uiServer.close();
+      database.close();
+      await options.lock?.release();
+      resolveStopped();
+    })();
+    return stopping;
+  };
+
+  return {
+    pageUrl: uiServer.pageUrl,
+    uiPort: uiServer.port,
+    extensionPort: localServer?.port ?? null,
+    currentWindow: () => appWindow,
+    cachedKeys: () => cachedKeys,
+    handleProtocolUrl,
+    handleSecondLaunch,
+    stopped,
+    stop,
+  };
+}
+

@@ -1,0 +1,181 @@
+// The loopback server the window loads its page from, and the bridge's WebSocket on it.
+// The page is served under the content security policy; the WebSocket is opened only to a page
+// that presents this launch's secret, from this server's own origin, under a loopback Host name.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { MessageTransport } from '../contract/bridge-transport';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../contract/bridge-wire';
+import { wsTransport } from './bridge/ws-transport';
+import { PACKAGED_CSP, isAllowedHost } from './content-policy';
+import type { HostLog } from './log';
+
+
+const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** Paints the window's background before the page's own styles load. */
+const EARLY_BACKGROUND = '<style>html{background:#0f172a}</style>';
+const HEAD_TAG = /<head(\s[^>]*)?>/i;
+
+export interface UiServerOptions {
+  /** The built page: index.html and its assets. */
+  staticDir: string;
+  log: HostLog;
+  onBridgeConnection(transport: MessageTransport): void;
+  csp?: string;
+  /** Fixed for tests; a fresh random secret otherwise. */
+  secret?: string;
+}
+
+export interface UiServer {
+  readonly port: number;
+  readonly origin: string;
+  /** The page address with the secret in its fragment; never logged. */
+  readonly pageUrl: string;
+  close(): Promise<void>;
+}
+
+export function newLaunchSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+function sameSecret(offered: string, secret: string): boolean {
+  const a = Buffer.from(offered);
+  const b = Buffer.from(secret);
+  return a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
+export async function startUiServer(options: UiServerOptions): Promise<UiServer> {
+  const secret = options.secret ?? newLaunchSecret();
+  const csp = options.csp ?? PACKAGED_CSP;
+  const root = path.resolve(options.staticDir);
+  let port = 0;
+  const allowedOrigins = (): string[] => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+  const server = http.createServer((request, response) => {
+    response.setHeader('Content-Security-Policy', csp);
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    if (!isAllowedHost(request.headers.host)) {
+      response.writeHead(403, { 'Content-Type': 'text/plain' }).end('Forbidden');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { 'Content-Type': 'text/plain', Allow: 'GET, HEAD' }).end('Method Not Allowed');
+      return;
+    }
+    serveFile(root, request, response);
+  });
+
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  const refuse = (socket: Duplex, status: number, reason: string): void => {
+    options.log.warn('Bridge connection refused', { reason });
+    socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  };
+
+  server.on('upgrade', (request, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const url = request.url ?? '';
+    if (url.split('?')[0] !== BRIDGE_PATH) return refuse(socket, 403, 'path');
+    if (!isAllowedHost(request.headers.host)) return refuse(socket, 403, 'host');
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowedOrigins().includes(origin)) return refuse(socket, 403, 'origin');
+    const offered = (request.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    const presented = offered.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX));
+    if (!offered.includes(BRIDGE_PROTOCOL) || presented === undefined || !sameSecret(presented.slice(SECRET_PROTOCOL_PREFIX.length), secret)) {
+      return refuse(socket, 401, 'secret');
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      ws.on('error', (error) => options.log.warn('Bridge socket error', { reason: error.message }));
+      options.onBridgeConnection(wsTransport(ws));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  port = typeof address === 'object' && address !== null ? address.port : 0;
+  server.on('error', (error) => options.log.error('UI server runtime error', { message: error.message }));
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    pageUrl: `${origin}/#${encodeURIComponent(secret)}`,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function serveFile(root: string, request: http.IncomingMessage, response: http.ServerResponse): void {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+  } catch {
+    response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad Request');
+    return;
+  }
+  if (relative.includes('\0')) {
+    response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad Request');
+    return;
+  }
+  if (relative.endsWith('/')) relative += 'index.html';
+  const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+    return;
+  }
+  fs.readFile(file, (error, data) => {
+    if (error !== null) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+      return;
+    }
+    const ext = path.extname(file).toLowerCase();
+    let body: Buffer = data;
+    if (ext === '.html') {
+      const html = data.toString('utf8');
+      body = Buffer.from(html.includes('#0f172a') ? html : html.replace(HEAD_TAG, (tag) => tag + EARLY_BACKGROUND), 'utf8');
+    }
+    response.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-cache',
+    });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  });
+}
