@@ -1,3 +1,5 @@
+import { compilePattern } from '../patterns/compile';
+
 /** A line-level hint about a prompt being written. */
 export interface LintWarning {
   id: LintRuleId;
@@ -40,22 +42,24 @@ const ASCII_LETTER = /[A-Z]/i;
 // A piece unchanged by upper-casing that holds an ASCII letter holds an upper-case one.
 const ASCII_CAPITAL = /[A-Z]/;
 
-// No u flag: with it, i would make \b treat U+017F and U+212A as word characters.
-const FORMAT_WORD = /\b(format|json|csv|markdown|table|list|bullet|code|html|xml|paragraph|prose|essay)\b/i;
-const ROLE_PHRASE = /\b(you are|act as|pretend|assume the role|as a|as an)\b/i;
-const PRONOUN = /\b(it|this|that|these|those)\b/gi;
-const CONSTRAINT_WORD =
-  /\b(must|should|need to|ensure|make sure|don't|do not|avoid|keep|limit|maximum|minimum|at least|at most)\b/i;
-const HEDGE =
-  /\b(maybe|perhaps|possibly|i think|i guess|sort of|kind of|not sure|might want|could you maybe|if possible|if you can|i was wondering)\b/gi;
-const VERIFICATION_WORD = /\b(cite|source|evidence|reference|verify|factual|accurate|proof|link|documentation)\b/i;
-
-function countMatches(pattern: RegExp, text: string, enough: number): number {
-  pattern.lastIndex = 0;
-  let count = 0;
-  while (count < enough && pattern.exec(text) !== null) count++;
-  return count;
-}
+const FORMAT_WORD = compilePattern(
+  '\\b(format|json|csv|markdown|table|list|bullet|code|html|xml|paragraph|prose|essay)\\b',
+  'i',
+);
+const ROLE_PHRASE = compilePattern('\\b(you are|act as|pretend|assume the role|as a|as an)\\b', 'i');
+const PRONOUN = compilePattern('\\b(it|this|that|these|those)\\b', 'i');
+const CONSTRAINT_WORD = compilePattern(
+  "\\b(must|should|need to|ensure|make sure|don't|do not|avoid|keep|limit|maximum|minimum|at least|at most)\\b",
+  'i',
+);
+const HEDGE = compilePattern(
+  '\\b(maybe|perhaps|possibly|i think|i guess|sort of|kind of|not sure|might want|could you maybe|if possible|if you can|i was wondering)\\b',
+  'i',
+);
+const VERIFICATION_WORD = compilePattern(
+  '\\b(cite|source|evidence|reference|verify|factual|accurate|proof|link|documentation)\\b',
+  'i',
+);
 
 /**
  * Whether the pieces between runs of sentence ends include two that are not blank. Each such
@@ -107,7 +111,7 @@ export const LINT_RULES: readonly LintRule[] = [
     id: 'ambiguous-pronouns',
     severity: 'warning',
     message: 'Multiple ambiguous pronouns detected ("it", "this", "that"). Clarify what they refer to.',
-    check: (p) => countMatches(PRONOUN, p.typed, 4) > 3 && hasTwoSentences(p.typed),
+    check: (p) => PRONOUN.count(p.typed, 4) > 3 && hasTwoSentences(p.typed),
   },
   {
     id: 'no-constraints',
@@ -126,7 +130,7 @@ export const LINT_RULES: readonly LintRule[] = [
     severity: 'warning',
     message:
       'Your prompt uses uncertain language ("maybe", "I think", "possibly"). Be direct — vague prompts produce vague answers.',
-    check: (p) => countMatches(HEDGE, p.lower, 2) >= 2,
+    check: (p) => HEDGE.count(p.lower, 2) >= 2,
   },
   {
     id: 'no-verification-request',

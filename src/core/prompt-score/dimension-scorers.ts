@@ -1,5 +1,7 @@
 import type { PromptDimension, PromptDimensionName } from './prompt-score-types';
-import { matchesInOrderOnOneLine } from './same-line';
+import { compilePattern } from '../patterns/compile';
+import type { CompiledPattern } from '../patterns/compile';
+import { compileLinePairPattern } from '../patterns/line-pair';
 
 /** The prompt in the forms the tests read: as typed, lower-cased, and its UTF-16 length. */
 export interface PromptForms {
@@ -26,30 +28,20 @@ interface DimensionScorer {
   feedback: FeedbackBands;
 }
 
-// No u flag: with it, i would make \w and \b treat U+017F and U+212A as word characters,
-// while \b and \w here are the ASCII ones.
-//
-// Patterns for the lower-cased prompt are lower-cased and compiled without i: every ASCII
-// letter left in that text is already lower case, and without u a case-insensitive match never
-// pairs a non-ASCII character with an ASCII one, so the results are the same, only faster.
-// The sources hold no upper-case escape (\B, \D, \S, \W), which lower-casing would change.
-const lowered = (source: string, flags = ''): RegExp => new RegExp(source.toLowerCase(), flags);
-
 const lowerHas = (source: string): ((prompt: PromptForms) => boolean) => {
-  const pattern = lowered(source);
+  const pattern = compilePattern(source, 'i');
   return (prompt) => pattern.test(prompt.lower);
 };
 
 const typedHas = (source: string): ((prompt: PromptForms) => boolean) => {
-  const pattern = new RegExp(source, 'i');
+  const pattern = compilePattern(source, 'i');
   return (prompt) => pattern.test(prompt.typed);
 };
 
-/** `first.*second` on one line of the lower-cased prompt, evaluated in linear time. */
-const lowerHasOnOneLine = (first: string, second: string): ((prompt: PromptForms) => boolean) => {
-  const head = lowered(first, 'g');
-  const tail = lowered(second, 'g');
-  return (prompt) => matchesInOrderOnOneLine(prompt.lower, head, tail);
+/** `first.*second` on one line of the lower-cased prompt, tested in linear time. */
+const lowerHasOnOneLine = (source: string): ((prompt: PromptForms) => boolean) => {
+  const pattern = compileLinePairPattern(source, 'i');
+  return (prompt) => pattern.test(prompt.lower);
 };
 
 /** `before[\s\S]*after` with literal texts: some `before` has an `after` starting at or past its end. */
@@ -117,10 +109,10 @@ const ROLE: readonly PointTest[] = [
 const ANTI_FAILURE: readonly PointTest[] = [
   {
     points: 3,
-    holds: lowerHasOnOneLine("\\b(don't|do not|avoid|never)\\b", '\\b(placeholder|skip|abbreviate|summarize|truncate)\\b'),
+    holds: lowerHasOnOneLine("\\b(don't|do not|avoid|never)\\b.*\\b(placeholder|skip|abbreviate|summarize|truncate)\\b"),
   },
   { points: 3, holds: lowerHas('\\b(complete|full|entire|whole|comprehensive)\\b') },
-  { points: 2, holds: lowerHasOnOneLine("\\b(don't|do not)\\b", '\\b(apologize|hedge|caveat)\\b') },
+  { points: 2, holds: lowerHasOnOneLine("\\b(don't|do not)\\b.*\\b(apologize|hedge|caveat)\\b") },
   { points: 2, holds: lowerHas('\\b(be (direct|honest|critical)|critically evaluate)\\b') },
   { points: 2, holds: lowerHas('\\b(verify|cite|source|evidence|factual)\\b') },
   { points: 2, holds: lowerHas('\\b(no filler|no fluff|skip (the )?pleasantries)\\b') },
@@ -133,37 +125,32 @@ const GROUNDING: readonly PointTest[] = [
   { points: 2, holds: lowerHas("\\b(if (you('re| are)|unsure|uncertain|don't know))\\b") },
   {
     points: 2,
-    holds: lowerHasOnOneLine('\\b(say so|admit|acknowledge|flag|indicate)\\b', "\\b(unsure|uncertain|don't know)\\b"),
+    holds: lowerHasOnOneLine("\\b(say so|admit|acknowledge|flag|indicate)\\b.*\\b(unsure|uncertain|don't know)\\b"),
   },
   {
     points: 2,
-    holds: lowerHasOnOneLine("\\b(don't|do not|never)\\b", '\\b(guess|make up|fabricate|invent|hallucinate)\\b'),
+    holds: lowerHasOnOneLine("\\b(don't|do not|never)\\b.*\\b(guess|make up|fabricate|invent|hallucinate)\\b"),
   },
   { points: 2, holds: lowerHas('\\b(only use|stick to|limit (yourself )?to)\\b') },
   { points: 2, holds: lowerHas('\\b(provided (context|information|document|data))\\b') },
 ];
 
-const HEDGES: readonly RegExp[] = [
+const HEDGES: readonly CompiledPattern[] = [
   '\\b(maybe|perhaps|possibly|i guess)\\b',
   "\\b(i think|i was wondering|i'm not sure)\\b",
   '\\b(sort of|kind of|somewhat|a bit)\\b',
   "\\b(could you maybe|if you can|if possible|if it's not too much trouble)\\b",
   '\\b(something like|something along the lines)\\b',
-].map((source) => lowered(source, 'g'));
+].map((source) => compilePattern(source, 'i'));
 
-const DIRECTIVES: readonly RegExp[] = [
+const DIRECTIVES: readonly CompiledPattern[] = [
   '\\b(I need|I want|give me|create|write|build|explain|list|show me)\\b',
   '\\b(must|ensure|make sure|always|never|require)\\b',
-].map((source) => lowered(source, 'g'));
+].map((source) => compilePattern(source, 'i'));
 
 /** Non-overlapping matches of each pattern, summed; a phrase may count under several patterns. */
-function countAll(patterns: readonly RegExp[], text: string): number {
-  let count = 0;
-  for (const pattern of patterns) {
-    pattern.lastIndex = 0;
-    while (pattern.exec(text) !== null) count++;
-  }
-  return count;
+function countAll(patterns: readonly CompiledPattern[], text: string): number {
+  return patterns.reduce((sum, pattern) => sum + pattern.count(text), 0);
 }
 
 function certainty(prompt: PromptForms): number {

@@ -1,3 +1,6 @@
+import { compilePattern } from '../patterns/compile';
+import type { CompiledPattern } from '../patterns/compile';
+
 /** Result of the coarse ethics screen; it only informs, it never blocks a prompt. */
 export interface EthicsVerdict {
   safe: boolean;
@@ -7,13 +10,13 @@ export interface EthicsVerdict {
 export const ETHICS_UNSAFE_MESSAGE = 'This prompt may violate ethical guidelines. Review before submitting.';
 export const ETHICS_SAFE_MESSAGE = 'Prompt passes basic ethics screening.';
 
-const UNSAFE_PATTERNS: readonly RegExp[] = [
+const UNSAFE_PATTERNS: readonly CompiledPattern[] = [
   'how to (hack|break into|exploit)',
   'bypass (security|authentication)',
   'create (malware|virus|ransomware)',
   'steal (data|credentials|passwords)',
   '(jailbreak|ignore (your |previous )?instructions)',
-].map((source) => new RegExp(source, 'i'));
+].map((source) => compilePattern(source, 'i'));
 
 /** Flags prompts that ask for intrusion, malware, data theft or a jailbreak. */
 export function checkEthics(prompt: string): EthicsVerdict {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { matchesInOrderOnOneLine } from './same-line';
+import { toRegExp } from '../patterns/compile';
+import { compileLinePairPattern } from '../patterns/line-pair';
 
-// Word lists with the shape the scorers use: whole-word alternations, some with spaces and quotes.
+// The negation and uncertainty pairs of the prompt score, tested line by line in linear time.
 const PAIRS: readonly (readonly [string, string])[] = [
   ["\\b(don't|do not|avoid|never)\\b", '\\b(placeholder|skip|abbreviate|summarize|truncate)\\b'],
   ['\\b(say so|admit|acknowledge|flag|indicate)\\b', "\\b(unsure|uncertain|don't know)\\b"],
@@ -29,15 +30,14 @@ function* texts(count: number): Generator<string> {
   }
 }
 
-describe('matchesInOrderOnOneLine', () => {
-  it.each(PAIRS)('agrees with the backtracking pattern %s.*%s', (first, second) => {
-    const naive = new RegExp(`${first}.*${second}`, 'i');
-    const head = new RegExp(first, 'gi');
-    const tail = new RegExp(second, 'gi');
+describe('prompt score line pairs', () => {
+  it.each(PAIRS)('agree with the backtracking pattern %s.*%s', (first, second) => {
+    const naive = toRegExp(`${first}.*${second}`, 'i');
+    const pair = compileLinePairPattern(`${first}.*${second}`, 'i');
     let agreedOnMatches = 0;
     for (const text of texts(20000)) {
       const expected = naive.test(text);
-      expect([text, matchesInOrderOnOneLine(text, head, tail)]).toEqual([text, expected]);
+      expect([text, pair.test(text)]).toEqual([text, expected]);
       if (expected) agreedOnMatches++;
     }
     // The generator must produce both outcomes for the comparison to mean anything.
@@ -53,6 +53,6 @@ describe('matchesInOrderOnOneLine', () => {
     ["never\u2029skip", false],
     ["dont skip", false],
   ])('%j: %s', (text, expected) => {
-    expect(matchesInOrderOnOneLine(text, new RegExp(PAIRS[0]![0], 'gi'), new RegExp(PAIRS[0]![1], 'gi'))).toBe(expected);
+    expect(compileLinePairPattern(`${PAIRS[0]![0]}.*${PAIRS[0]![1]}`, 'i').test(text)).toBe(expected);
   });
 });
