@@ -44,7 +44,11 @@ const lowerHasOnOneLine = (source: string): ((prompt: PromptForms) => boolean) =
   return (prompt) => pattern.test(prompt.lower);
 };
 
-/** `before[\s\S]*after` with literal texts: some `before` has an `after` starting at or past its end. */
+/**
+ * `before[\s\S]*after` with literal texts: some `before` has an `after` starting at or past its
+ * end. Plain search in the lower-cased text is the case-insensitive one for texts whose letters
+ * have no fold partner outside ASCII (no s or k), as for "input:" and "output:".
+ */
 const lowerHasInOrder = (before: string, after: string): ((prompt: PromptForms) => boolean) => {
   return (prompt) => {
     const start = prompt.lower.indexOf(before);
