@@ -10,6 +10,7 @@ const CLOSE_BRACKET = 0x5d;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const COMMA = 0x2c;
+const STRING_STOP = /["\\]/g;
 
 function isJsonSpace(code: number): boolean {
   return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
@@ -53,6 +54,12 @@ export async function* jsonArrayPairs(chunks: AsyncIterable<string>, subject: st
           if (escaped) escaped = false;
           else if (code === BACKSLASH) escaped = true;
           else if (code === QUOTE) inString = false;
+          else {
+            // Skip the plain run of a string in one search rather than character by character.
+            STRING_STOP.lastIndex = i;
+            const stop = STRING_STOP.exec(chunk);
+            i = (stop === null ? chunk.length : stop.index) - 1;
+          }
           continue;
         }
         if (code === QUOTE) inString = true;
