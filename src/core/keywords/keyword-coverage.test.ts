@@ -64,6 +64,26 @@ describe('keywordCoverage', () => {
     ]);
   });
 
+  it('covers a real question against a short answer', () => {
+    expect(
+      keywordCoverage(
+        'Can you explain the basics of quantum computing?',
+        'Quantum computers use qubits. Let me describe the basics.',
+      ),
+    ).toEqual([
+      {
+        word: 'explain',
+        score: 0,
+        found: false,
+        alternativesUsed: ['describe'],
+        suggestions: ['describe', 'clarify', 'elaborate', 'detail', 'illustrate'],
+      },
+      { word: 'basics', score: 1, found: true, alternativesUsed: [], suggestions: [] },
+      { word: 'quantum', score: 1, found: true, alternativesUsed: [], suggestions: [] },
+      { word: 'computing', score: 0, found: false, alternativesUsed: [], suggestions: [] },
+    ]);
+  });
+
   it('finds a keyword only as a whole word of the response', () => {
     const [result] = keywordCoverage('cache', 'caches and cached storage, a cache-line');
     expect(result).toMatchObject({ word: 'cache', found: false, alternativesUsed: ['storage'] });

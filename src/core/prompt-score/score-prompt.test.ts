@@ -51,6 +51,35 @@ describe('scorePrompt', () => {
     // "placeholders" and "sources" miss their trailing \b; "say so" comes after "unsure" on its line.
     ['a middling prompt', MIDDLING, [6, 9, 6, 10, 15, 5, 4, 2], 57, 'D'],
     ['every reachable point', NEARLY_EVERYTHING, [11, 15, 15, 15, 15, 10, 10, 7], 98, 'A+'],
+    // Real prompts: "must-see" has a boundary after "must"; "seconds" and "final" are not "second" and "finally".
+    [
+      'a travel blog request',
+      'Compose an engaging travel blog post about a recent trip to Hawaii, highlighting cultural experiences and must-see attractions.',
+      [1, 0, 3, 0, 0, 0, 0, 2],
+      6,
+      'F',
+    ],
+    [
+      'a length limit in paragraphs',
+      'Describe a vivid and unique character, using strong imagery and creative language. Please answer in fewer than two paragraphs.',
+      [1, 3, 3, 0, 0, 0, 0, 0],
+      7,
+      'F',
+    ],
+    [
+      'a role without expertise',
+      'As a sports commentator, describe the winning play in the final seconds of a championship game.',
+      [1, 0, 0, 0, 7, 0, 0, 0],
+      8,
+      'F',
+    ],
+    [
+      'a program request',
+      'Develop a C++ program that reads a text file line by line and counts the number of occurrences of a specific word in the file.',
+      [3, 3, 3, 0, 0, 0, 0, 0],
+      9,
+      'F',
+    ],
   ])('scores %s', (_label, prompt, expected, total, grade) => {
     const score = scorePrompt(prompt);
     expect(score.dimensions.map((d) => d.name)).toEqual(NAMES);
