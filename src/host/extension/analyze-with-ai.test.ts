@@ -22,17 +22,18 @@ function deps(overrides: Partial<AnalyzeDeps> & { reply?: string } = {}) {
 }
 
 describe('analyzeWithAI', () => {
-  it.each([
+  const cases: [string, Partial<AnalyzeDeps>, AnalysisProvider, string, string][] = [
     ['legacy row wins over the cache', { readLegacyKeys: () => '{"openai":"sk-row"}', cachedKeys: () => ({ anthropic: 'sk-cache' }) }, 'openai', 'sk-row', 'gpt-4o-mini'],
     ['an unreadable row falls back to the cache', { readLegacyKeys: () => '{oops', cachedKeys: () => ({ google: 'g' }) }, 'google', 'g', 'gemini-1.5-flash'],
-    ['a throwing database falls back to the cache', { readLegacyKeys: () => { throw new Error('no db'); }, cachedKeys: () => ({ openai: 'o' }) }, 'openai', 'o', 'gpt-4o-mini'],
+    ['a throwing database falls back to the cache', { readLegacyKeys: (): string => { throw new Error('no db'); }, cachedKeys: () => ({ openai: 'o' }) }, 'openai', 'o', 'gpt-4o-mini'],
     ['anthropic comes first', { cachedKeys: () => ({ openai: 'o', anthropic: 'a', google: 'g' }) }, 'anthropic', 'a', 'claude-haiku-4-5-20251001'],
     ['empty keys are skipped', { cachedKeys: () => ({ anthropic: '', openai: '', google: 'g' }) }, 'google', 'g', 'gemini-1.5-flash'],
     ['no keys and Ollama reachable', { ollamaReachable: async () => true }, 'ollama', '', 'qwen2.5-coder:14b'],
     ['no keys, no Ollama', {}, 'vavovu', '', 'vavo-vu'],
-    ['a failing Ollama probe', { ollamaReachable: async () => { throw new Error('refused'); } }, 'vavovu', '', 'vavo-vu'],
-  ] as const)('%s', async (_name, overrides, provider, apiKey, model) => {
-    const { d, calls } = deps(overrides as Partial<AnalyzeDeps>);
+    ['a failing Ollama probe', { ollamaReachable: async (): Promise<boolean> => { throw new Error('refused'); } }, 'vavovu', '', 'vavo-vu'],
+  ];
+  it.each(cases)('%s', async (_name, overrides, provider, apiKey, model) => {
+    const { d, calls } = deps(overrides);
     expect(await analyzeWithAI('The answer.', 'chatgpt', d)).toEqual({ trustScore: 90, riskLevel: 'LOW' });
     expect(calls).toHaveLength(1);
     expect(calls[0].provider).toBe(provider);
