@@ -1,0 +1,99 @@
+import { CLEAN_MODE, FailureModeCatalogue } from '../catalogue/catalogue';
+import type { FailureMode } from '../catalogue/failure-mode';
+import type { LanguageCode } from '../catalogue/language';
+import { detectLanguage } from '../catalogue/language';
+import type { DiagnosticResult } from '../diagnostic';
+import { sortBySeverity } from '../diagnostic';
+import { computeReadability } from '../metrics/readability';
+import { computeSimilarity } from '../metrics/similarity';
+import { analyzeTone } from '../metrics/tone';
+import { compilePattern } from '../patterns/compile';
+import type { CustomRule } from '../rules/rule-types';
+import { customRuleFindings } from './custom-rules';
+import {
+  echoRisk,
+  offTopicRisk,
+  readabilityMismatch,
+  toneMismatchCasual,
+  toneMismatchFormal,
+} from './prompt-findings';
+
+const ASKS_SIMPLE = compilePattern(String.raw`\b(simple|easy|beginner|child|eli5|basic)\b`, 'i');
+const ASKS_FORMAL = compilePattern(String.raw`\b(formal|professional|corporate|academic)\b`, 'i');
+const ASKS_CASUAL = compilePattern(String.raw`\b(casual|friendly|informal|relaxed)\b`, 'i');
+
+const OFF_TOPIC_SIMILARITY = 0.04;
+const OFF_TOPIC_MIN_LENGTH = 100;
+const ECHO_SIMILARITY = 0.8;
+const SIMPLE_MAX_GRADE = 10;
+
+/**
+ * Findings about a model's response to a prompt, most severe first: relevance, complexity and
+ * tone against the prompt, the failure modes of the catalogue, then the enabled custom rules.
+ * Never empty: with nothing found, the single "clean" finding. Pure and local; never throws.
+ */
+export function analyzeResponse(
+  prompt: string,
+  response: string,
+  customRules: readonly CustomRule[] = [],
+): DiagnosticResult[] {
+  const language = detectLanguage(response);
+  const readability = computeReadability(response);
+  const tone = analyzeTone(response);
+  const similarity = computeSimilarity(prompt, response);
+  const findings: DiagnosticResult[] = [];
+
+  if (similarity < OFF_TOPIC_SIMILARITY && response.length > OFF_TOPIC_MIN_LENGTH) findings.push(offTopicRisk());
+  else if (similarity > ECHO_SIMILARITY) findings.push(echoRisk());
+
+  if (readability.fleschKincaid > SIMPLE_MAX_GRADE && ASKS_SIMPLE.test(prompt)) {
+    findings.push(readabilityMismatch(readability));
+  }
+
+  if (tone.tone === 'casual' && ASKS_FORMAL.test(prompt)) findings.push(toneMismatchFormal());
+  else if (tone.tone === 'formal' && ASKS_CASUAL.test(prompt)) findings.push(toneMismatchCasual());
+
+  for (const mode of FailureModeCatalogue.values()) {
+    if (mode.key === 'clean') continue;
+    const confidence = detectedConfidence(mode, language, response, prompt);
+    if (confidence !== null) findings.push(catalogueFinding(mode, confidence));
+  }
+
+  findings.push(...customRuleFindings(response, customRules));
+
+  if (findings.length === 0) return [catalogueFinding(CLEAN_MODE, 100)];
+  return sortBySeverity(findings);
+}
+
+// Confidence of a detected mode, or null. One matching pattern gives 70, two or more 95.
+function detectedConfidence(mode: FailureMode, language: LanguageCode, response: string, prompt: string): number | null {
+  const patterns = (language === 'es' || language === 'fr' || language === 'de' ? mode.allPatterns?.[language] : undefined) ?? mode.patterns;
+  if (patterns !== undefined && patterns.length > 0) {
+    let matching = 0;
+    // The confidence stops growing at two patterns, so the rest need not run.
+    for (const pattern of patterns) {
+      if (pattern.test(response)) matching += 1;
+      if (matching === 2) break;
+    }
+    if (matching > 0) return Math.min(30 * matching + 40, 95);
+  }
+  if (mode.detect !== undefined) {
+    const result = mode.detect(response, prompt);
+    if (result.detected) return result.confidence;
+  }
+  return null;
+}
+
+function catalogueFinding(mode: FailureMode, confidence: number): DiagnosticResult {
+  return {
+    mode: mode.key,
+    label: mode.label,
+    severity: mode.severity,
+    diagnosis: mode.diagnosis,
+    fix: mode.fix,
+    confidence,
+    source: 'regex',
+    suggestion: mode.suggestion,
+    iconName: mode.iconName,
+  };
+}

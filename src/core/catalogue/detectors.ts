@@ -1,0 +1,122 @@
+import { anyOfPatterns, patternTestedBy } from '../patterns/any-of';
+import { compilePattern } from '../patterns/compile';
+import { compileLinePairPattern } from '../patterns/line-pair';
+import { isWhiteSpace } from '../patterns/white-space';
+import type { DetectorResult } from './failure-mode';
+import { NOT_DETECTED } from './failure-mode';
+import { countListLines } from './list-lines';
+
+const REPETITION_WORDS = 50;
+const REPETITION_MIN_PROMPT = 20;
+const REPETITION_MIN_WORD = 3;
+
+/** The response restates the prompt: most longer words of its first 50 are in the response's first 50. */
+export function detectRepetition(response: string, prompt: string): DetectorResult {
+  if (prompt === '') return NOT_DETECTED;
+  const promptWords = leadingPieces(prompt, REPETITION_WORDS);
+  if (joinedLength(promptWords) < REPETITION_MIN_PROMPT) return NOT_DETECTED;
+  const responseWords = new Set(leadingPieces(response, REPETITION_WORDS));
+  let shared = 0;
+  for (const word of promptWords) if (word.length > REPETITION_MIN_WORD && responseWords.has(word)) shared += 1;
+  const ratio = shared / Math.max(promptWords.length, 1);
+  return ratio > 0.6 ? { detected: true, confidence: Math.min(ratio * 100, 95) } : NOT_DETECTED;
+}
+
+const HEDGE = compilePattern(
+  String.raw`\b(might|could potentially|it's possible that|perhaps|maybe|arguably|conceivably|it seems|it appears)\b`,
+  'i',
+);
+
+/** More than three hedges per hundred words. */
+export function detectHedging(response: string): DetectorResult {
+  const hedges = HEDGE.count(response);
+  const density = hedges / (countPieces(response) / 100);
+  return density > 3 ? { detected: true, confidence: Math.min(density * 20, 95) } : NOT_DETECTED;
+}
+
+/** The list-line pattern as written; `countListLines` counts its matches in linear time. */
+export const LIST_LINE_SOURCE = String.raw`^\s*[\d\-*]\.\s|^\s*[-*]\s`;
+// Counting beyond this changes neither the verdict nor the capped confidence.
+const LIST_COUNT_CAP = 10;
+
+/** More than five lines that start like list items. */
+export function detectListDependency(response: string): DetectorResult {
+  const items = countListLines(response, LIST_COUNT_CAP);
+  return items > 5 ? { detected: true, confidence: Math.min(items * 10, 95) } : NOT_DETECTED;
+}
+
+const CONCLUSION = compilePattern(String.raw`\b(in conclusion|to summarize|in summary|to sum up|overall)\b`, 'i');
+
+/** Concluding words within the first 30 % of the response. */
+export function detectPrematureConclusion(response: string): DetectorResult {
+  const index = CONCLUSION.firstIndex(response);
+  if (index === -1) return NOT_DETECTED;
+  const position = index / response.length;
+  return position < 0.3 ? { detected: true, confidence: Math.floor((1 - position) * 70 + 0.5) } : NOT_DETECTED;
+}
+
+/** Asks for code (the lower-cased prompt is tested with this). */
+export const CODE_REQUEST = anyOfPatterns(
+  String.raw`\b(code|function|script|program|implement|write a .*(function|class|method|script))\b`,
+  'i',
+  [
+    compilePattern(String.raw`\b(code|function|script|program|implement)\b`, 'i'),
+    compileLinePairPattern(String.raw`\bwrite a .*(function|class|method|script)\b`, 'i'),
+  ],
+);
+
+const FENCE = '```';
+/** A fenced block: three backticks, anything, three backticks. */
+export const FENCED_BLOCK = patternTestedBy('```[\\s\\S]*?```', '', (text) => {
+  const open = text.indexOf(FENCE);
+  return open !== -1 && text.indexOf(FENCE, open + FENCE.length) !== -1;
+});
+
+const FORMAT_MIN_RESPONSE = 100;
+
+/** The prompt asks for code and a response of some length holds no fenced block. */
+export function detectFormatMismatch(response: string, prompt: string): DetectorResult {
+  if (prompt === '') return NOT_DETECTED;
+  const mismatch =
+    response.length > FORMAT_MIN_RESPONSE && CODE_REQUEST.test(prompt.toLowerCase()) && !FENCED_BLOCK.test(response);
+  return mismatch ? { detected: true, confidence: 75 } : NOT_DETECTED;
+}
+
+/** The first `limit` pieces of the text cut at runs of white space, lower-cased. */
+function leadingPieces(text: string, limit: number): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let index = 0;
+  while (pieces.length < limit - 1 && index < text.length) {
+    if (!isWhiteSpace(text.charCodeAt(index))) {
+      index += 1;
+      continue;
+    }
+    pieces.push(text.slice(start, index));
+    while (index < text.length && isWhiteSpace(text.charCodeAt(index))) index += 1;
+    start = index;
+  }
+  if (pieces.length < limit) {
+    let end = start;
+    while (end < text.length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
+    pieces.push(text.slice(start, end));
+  }
+  // Lower-casing piece by piece equals lower-casing the text: no case mapping looks across white space.
+  return pieces.map((piece) => piece.toLowerCase());
+}
+
+function joinedLength(pieces: readonly string[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.length, Math.max(pieces.length - 1, 0));
+}
+
+/** Number of pieces of the text cut at runs of white space (an empty text is one piece). */
+function countPieces(text: string): number {
+  let pieces = 1;
+  let inRun = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const space = isWhiteSpace(text.charCodeAt(index));
+    if (space && !inRun) pieces += 1;
+    inRun = space;
+  }
+  return pieces;
+}
