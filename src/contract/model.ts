@@ -52,8 +52,8 @@ export interface AdapterOptions {
   model?: string;
   /** Absent means 0.7; 0 is a real value and is sent as 0. */
   temperature?: number;
-  /** Set when the request is cancelled. */
-  signal: AbortSignal;
+  /** Set when the request is cancelled; absent for callers that never cancel (headless analysis). */
+  signal?: AbortSignal;
   /** Passed through to services that take a response format. */
   responseFormat?: JsonValue;
   /** Tool definitions, passed through to services that take them. */
