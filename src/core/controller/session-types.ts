@@ -1,25 +1,8 @@
 import type { ProviderId, TokenUsage } from '../../contract/model';
-import type { DiagnosticResult, StoredDiagnostic } from '../diagnostic';
+import type { StoredDiagnostic } from '../diagnostic';
+import type { JudgeResult } from '../judge';
 
-export interface JudgeDimension {
-  name: string;
-  score: number;
-  explanation: string;
-}
-
-export interface JudgeEvaluation {
-  dimensions: JudgeDimension[];
-  overallScore: number;
-  summary: string;
-  issues: string[];
-}
-
-/** The judge's parsed reply, the findings made from it and the time it was parsed. */
-export interface JudgeResult {
-  evaluation: JudgeEvaluation;
-  diagnostics: DiagnosticResult[];
-  timestamp: number;
-}
+export type { JudgeDimension, JudgeEvaluation, JudgeResult } from '../judge';
 
 /** A diff segment as stored: [-1 deleted | 0 equal | 1 inserted, text]. */
 export type StoredDiffSegment = [-1 | 0 | 1, string];

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../base/manual-clock';
+import type { CustomRule } from '../rules/rule-types';
+import { AUTO_ANALYZE_KEY, AnalysisController } from './analysis-controller';
+import { JudgeRunner } from './judge-runner';
+import type { KeyValueStorage } from './key-value';
+import { MemoryStorage } from './key-value';
+import type { ModelSendResult } from './model-sender';
+import type { Session } from './session-types';
+import { traceEngine } from './trace-engine';
+import type { ModelOption } from './workbench-types';
+import { emptyApiKeys } from './workbench-types';
+
+const VAVO: ModelOption = { id: 'vavo-vu', name: 'Vavo VU (offline)', badge: 'Local', provider: 'vavovu', apiModel: 'vavo-vu', inputPrice: 0, outputPrice: 0 };
+const PROMPT = 'Write a Python function that returns the average of a list of numbers. Include an example.';
+const RESPONSE = "Great question! Here's a function:\n\n```python\ndef average(xs):\n    # TODO: implement\n    pass\n```\n\nI hope this helps!";
+
+function setup(options: { storage?: KeyValueStorage; reply?: ModelSendResult } = {}) {
+  const clock = new ManualClock(1_700_000_000_000);
+  const saved: Session[] = [];
+  const copied: string[] = [];
+  const judge = new JudgeRunner({
+    client: () => ({ sendMessage: async () => options.reply ?? { error: null, response: '' } }),
+    provider: () => 'vavovu', clock, random: { next: () => 0.25 },
+  });
+  const controller = new AnalysisController<CustomRule>({
+    engine: traceEngine,
+    inputs: { saveSession: (s) => { saved.push(s); }, selectedModel: VAVO, activeRules: [], apiKeys: emptyApiKeys(), customProviders: [] },
+    clock, random: { next: () => 0.5 }, storage: options.storage ?? new MemoryStorage(), judge,
+    copyText: (text) => { copied.push(text); },
+  });
+  return { controller, clock, saved, copied, state: () => controller.getState() };
+}
+
+describe('AnalysisController analysis', () => {
+  it('runs the full analysis with a response and saves one session without icons', () => {
+    const { controller, saved, state } = setup();
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    const s = state();
+    expect(s.diagnosticResults?.length).toBeGreaterThan(0);
+    expect(s.expandedDiagnostic).toBe(s.diagnosticResults?.[0].mode);
+    expect(s.optimizedPrompt).not.toBe('');
+    expect(s.responseReadability).not.toBeNull();
+    expect(s.diffView?.length).toBeGreaterThan(0);
+    expect(s.isAnalyzing).toBe(false);
+    expect(s.versions.map((v) => v.text)).toEqual([PROMPT, s.optimizedPrompt]);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatchObject({ id: expect.stringMatching(/^1700000000000-[0-9a-z]{5}$/), timestamp: 1_700_000_000_000, userPrompt: PROMPT, modelResponse: RESPONSE, modelId: 'vavo-vu', tags: [] });
+    expect(saved[0].diagnosticResults.every((d) => !('iconName' in d))).toBe(true);
+  });
+
+  it('takes the prompt-only path for a response of spaces, keeps dimension order and saves nothing', () => {
+    const { controller, saved, state } = setup();
+    controller.setUserPrompt('help');
+    controller.setModelResponse('   ');
+    controller.handleAnalyze();
+    const s = state();
+    expect(saved).toHaveLength(0);
+    expect(s.promptScore).not.toBeNull();
+    expect(s.responseReadability).toBeNull();
+    expect(s.diagnosticResults?.every((d) => d.mode.startsWith('prompt-'))).toBe(true);
+    const names = s.promptScore?.dimensions.map((d) => `prompt-${d.name.toLowerCase()}`) ?? [];
+    const modes = s.diagnosticResults?.map((d) => d.mode) ?? [];
+    expect(modes).toEqual(names.filter((n) => modes.includes(n)));
+  });
+
+  it.each([[''], ['  \n ']])('does nothing for the prompt %j', (prompt) => {
+    const { controller, saved, state } = setup();
+    controller.setUserPrompt(prompt);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    expect(state().diagnosticResults).toBeNull();
+    expect(saved).toHaveLength(0);
+  });
+});
+
+describe('AnalysisController timers', () => {
+  it('computes live metrics only after a 300 ms pause, and clears a blank prompt at once', () => {
+    const { controller, clock, state } = setup();
+    controller.setUserPrompt('Write');
+    clock.advance(299);
+    controller.setUserPrompt('Write a poem');
+    clock.advance(299);
+    expect(state().promptScore).toBeNull();
+    clock.advance(1);
+    expect(state().promptScore).not.toBeNull();
+    expect(state().promptStats?.wordCount).toBe(3);
+    controller.setModelResponse('One two.');
+    clock.advance(300);
+    expect(state().responseStats?.wordCount).toBe(2);
+    controller.setUserPrompt(' ');
+    expect(state()).toMatchObject({ promptScore: null, lintWarnings: [] });
+    clock.advance(300);
+    expect(state().promptStats).toBeNull();
+  });
+
+  it('with auto-analyze on, each half-second pause after an edit saves one more session', () => {
+    const storage = new MemoryStorage();
+    const { controller, clock, saved } = setup({ storage });
+    controller.toggleAutoAnalyze();
+    expect(storage.getItem(AUTO_ANALYZE_KEY)).toBe('true');
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    clock.advance(499);
+    expect(saved).toHaveLength(0);
+    clock.advance(1);
+    expect(saved).toHaveLength(1);
+    controller.setModelResponse(`${RESPONSE} More.`);
+    clock.advance(200);
+    controller.setModelResponse(`${RESPONSE} More text.`);
+    clock.advance(500);
+    expect(saved).toHaveLength(2);
+    controller.setInputs({ selectedModel: { ...VAVO, id: 'other' } });
+    clock.advance(500);
+    expect(saved.map((s) => s.modelId)).toEqual(['vavo-vu', 'vavo-vu', 'other']);
+  });
+
+  it.each([['true', true], ['false', false], ['yes', false], [null, false]])('reads the stored flag %j as %s', (value, expected) => {
+    const storage = new MemoryStorage();
+    if (value !== null) storage.setItem(AUTO_ANALYZE_KEY, value);
+    expect(setup({ storage }).state().autoAnalyze).toBe(expected);
+  });
+
+  it('treats a failing storage read as off', () => {
+    const storage: KeyValueStorage = { getItem: () => { throw new Error('denied'); }, setItem: () => undefined, removeItem: () => undefined };
+    expect(setup({ storage }).state().autoAnalyze).toBe(false);
+  });
+
+  it('shows the copied marker for two seconds; an earlier copy ends a later marker early', () => {
+    const { controller, clock, copied, state } = setup();
+    controller.handleCopy('a', 'diag-0');
+    clock.advance(1500);
+    controller.handleCopy('b', 'optimized');
+    expect(state().copiedId).toBe('optimized');
+    clock.advance(500);
+    expect(state().copiedId).toBeNull();
+    expect(copied).toEqual(['a', 'b']);
+  });
+});
+
+describe('AnalysisController history', () => {
+  it('reset clears everything; undo brings the texts back but not the findings', () => {
+    const { controller, state } = setup();
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    controller.reset();
+    expect(state()).toMatchObject({ userPrompt: '', modelResponse: '', diagnosticResults: null, optimizedPrompt: '', versions: [], diffView: null });
+    controller.undo();
+    expect(state()).toMatchObject({ userPrompt: PROMPT, modelResponse: RESPONSE, diagnosticResults: null });
+  });
+
+  it('goToVersion puts an earlier or optimized prompt into the editor with its findings', () => {
+    const { controller, state } = setup();
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    const optimized = state().optimizedPrompt;
+    const findings = state().diagnosticResults;
+    controller.goToVersion(0);
+    expect(state()).toMatchObject({ userPrompt: PROMPT, currentIndex: 0, diagnosticResults: findings });
+    controller.goToVersion(1);
+    expect(state().userPrompt).toBe(optimized);
+    controller.goToVersion(5);
+    expect(state().currentIndex).toBe(1);
+  });
+
+  it('loads a session: findings get the Check icon, the prompt becomes version 1, the judge is cleared', () => {
+    const { controller, state } = setup();
+    controller.setUserPrompt('old');
+    controller.handleAnalyze();
+    controller.loadSession({
+      id: '1-a', timestamp: 1, userPrompt: 'loaded prompt', modelResponse: 'loaded response', modelId: 'x', tags: [],
+      optimizedPrompt: 'better prompt',
+      diagnosticResults: [{ mode: 'sycophancy', label: 'Sycophancy', severity: 'warning', diagnosis: 'd', fix: 'f' }],
+    });
+    expect(state()).toMatchObject({
+      userPrompt: 'loaded prompt', modelResponse: 'loaded response', optimizedPrompt: 'better prompt', expandedDiagnostic: 'sycophancy',
+      diagnosticResults: [{ mode: 'sycophancy', iconName: 'Check' }], judgeResult: null,
+    });
+    expect(state().versions.map((v) => [v.text, v.diagnostics])).toEqual([['loaded prompt', null]]);
+  });
+});
+
+describe('AnalysisController judge', () => {
+  const reply = JSON.stringify({ dimensions: [{ name: 'Clarity', score: 5, explanation: 'Murky.' }], overallScore: 50, summary: 'Meh.', issues: [] });
+
+  it('runs the judge for a prompt and response and keeps the result through the next analysis', async () => {
+    const { controller, state } = setup({ reply: { error: null, response: reply } });
+    controller.setUserPrompt(PROMPT);
+    await controller.handleRunJudge();
+    expect(state().judgeResult).toBeNull();
+    controller.setModelResponse(RESPONSE);
+    await controller.handleRunJudge();
+    expect(state().judgeResult?.diagnostics[0]).toMatchObject({ mode: 'judge-clarity', severity: 'warning', source: 'judge' });
+    controller.handleAnalyze();
+    expect(state().judgeResult?.evaluation.overallScore).toBe(50);
+    controller.reset();
+    expect(state()).toMatchObject({ judgeResult: null, judgeError: null });
+  });
+});

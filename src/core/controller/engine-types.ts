@@ -1,0 +1,50 @@
+import type { DiagnosticResult } from '../diagnostic';
+import type { KeywordResult } from '../keywords/keyword-coverage';
+import type { LintWarning } from '../lint/lint-prompt';
+import type { ReadabilityResult } from '../metrics/readability';
+import type { TextStats } from '../metrics/text-stats';
+import type { ToneResult } from '../metrics/tone';
+import type { EthicsVerdict, PromptScore } from '../prompt-score';
+import type { DiffSegment } from '../trace/diff';
+import type { CognitiveAnnotation } from '../trust/cognitive-annotation';
+import type { ExtractedEntity } from '../trust/extracted-entity';
+import type { VerifiabilityReport } from '../trust/verifiability-report';
+
+export type {
+  CognitiveAnnotation, DiffSegment, EthicsVerdict, ExtractedEntity, KeywordResult, LintWarning, PromptScore,
+  ReadabilityResult, TextStats, ToneResult, VerifiabilityReport,
+};
+
+/** What one full analysis (prompt and response) yields. */
+export interface FullAnalysis {
+  kind: 'full';
+  findings: DiagnosticResult[];
+  optimizedPrompt: string;
+  responseReadability: ReadabilityResult | null;
+  keywordResults: KeywordResult[] | null;
+  responseSentiment: ToneResult | null;
+  similarityScore: number | null;
+  responseConfidence: VerifiabilityReport | null;
+  cognitiveAnnotations: CognitiveAnnotation[] | null;
+  entities: ExtractedEntity[] | null;
+}
+
+/** What the prompt-only path yields. */
+export interface PromptOnlyAnalysis {
+  kind: 'prompt-only';
+  findings: DiagnosticResult[];
+  optimizedPrompt: string;
+  promptScore: PromptScore | null;
+  lintWarnings: LintWarning[];
+  promptStats: TextStats | null;
+}
+
+/** The engine functions the controller runs. */
+export interface TraceEngine<Rule = unknown> {
+  analyze(prompt: string, response: string, rules: readonly Rule[]): FullAnalysis | PromptOnlyAnalysis;
+  scorePrompt(prompt: string): PromptScore;
+  lintPrompt(prompt: string): LintWarning[];
+  textStats(text: string): TextStats;
+  checkEthics(prompt: string): EthicsVerdict;
+  diff(from: string, to: string): DiffSegment[];
+}
