@@ -1,0 +1,33 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { systemClock, systemRandom } from '../base/system-clock';
+import { browserStorage } from './app/browser-storage';
+import { Workbench } from './app/workbench';
+import { connectHostBridge } from './bridge/connect';
+import { WorkbenchShell } from './shell/WorkbenchShell';
+import { LoadingScreen } from './shell/LoadingScreen';
+import { applyTheme } from './theme/tokens';
+import { THEME_KEY } from '../storage/ui/settings-store';
+import './styles.css';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+const root = createRoot(container);
+const storage = browserStorage();
+applyTheme(storage.getItem(THEME_KEY) === 'light' ? 'light' : 'dark');
+root.render(<LoadingScreen />);
+
+async function boot(): Promise<void> {
+  const bridge = await connectHostBridge();
+  const app = new Workbench({
+    bridge, storage, clock: systemClock, random: systemRandom, pageUrl: window.location.href,
+    writeClipboard: (text) => navigator.clipboard.writeText(text),
+  });
+  root.render(
+    <StrictMode>
+      <WorkbenchShell app={app} readClipboard={() => navigator.clipboard.readText()} />
+    </StrictMode>,
+  );
+}
+
+void boot();

@@ -1,0 +1,51 @@
+import { BookOpen, Download, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
+import { useState } from 'react';
+import type { Workbench } from '../app/workbench';
+import { useObservable } from '../app/use-observable';
+import { ModelPicker } from './ModelPicker';
+
+export function Header({ app }: { app: Workbench }) {
+  const { selectedModel } = useObservable(app.store);
+  const { themeMode, updateStatus } = useObservable(app.settings);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const dark = themeMode === 'dark';
+  const openSettings = () => app.settings.setShowSettings(true);
+  const toggleTheme = () => void app.settings.toggleTheme();
+  const closing = (action: () => void) => () => { action(); setMenuOpen(false); };
+  return (
+    <header className="header">
+      <h1 className="brand"><Activity size={18} aria-hidden="true" />VELTRANE</h1>
+      <div className="header-controls">
+        <ModelPicker selected={selectedModel} onSelect={app.store.setSelectedModel} />
+        <button type="button" className="icon-button" title="Reset analysis" aria-label="Reset analysis" onClick={app.reset}><RotateCcw size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
+          {dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
+        </button>
+        <button type="button" className="icon-button" title="Settings (Cmd+,)" aria-label="Open settings" onClick={openSettings}><Settings size={16} aria-hidden="true" /></button>
+        {updateStatus === 'downloaded' && (
+          <button type="button" className="icon-button success" title="Restart to Update" aria-label="Restart and install update" onClick={app.quitAndInstall}><Download size={16} aria-hidden="true" /></button>
+        )}
+        <button type="button" className="icon-button" title="Mini Mode (Cmd+M)" aria-label="Switch to mini mode" onClick={app.toggleMiniMode}><Minimize2 size={16} aria-hidden="true" /></button>
+      </div>
+      <button type="button" className="icon-button menu-button" aria-label="Open menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}><Menu size={18} aria-hidden="true" /></button>
+      {menuOpen && (
+        <nav className="narrow-menu" aria-label="Menu">
+          <section>
+            <h2>Model</h2>
+            <ModelPicker selected={selectedModel} onSelect={(model) => { app.store.setSelectedModel(model); setMenuOpen(false); }} />
+          </section>
+          <section>
+            <h2>Actions</h2>
+            <button type="button" className="menu-entry" onClick={closing(app.reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
+          </section>
+          <section>
+            <h2>System</h2>
+            <button type="button" className="menu-entry" onClick={closing(toggleTheme)}>{dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}{dark ? 'Light Mode' : 'Dark Mode'}</button>
+            <button type="button" className="menu-entry" onClick={closing(openSettings)}><Settings size={16} aria-hidden="true" /> Settings</button>
+          </section>
+        </nav>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,92 @@
+import { useEffect, useMemo } from 'react';
+import type { Workbench } from '../app/workbench';
+import { useObservable } from '../app/use-observable';
+import { SettingsDialog, SettingsDialogModel } from '../settings/SettingsDialog';
+import { ShortcutSheet } from '../shortcuts/ShortcutSheet';
+import { dispatchShortcut, isTextField } from '../shortcuts/shortcut-dispatcher';
+import { applyTheme } from '../theme/tokens';
+import { TraceView } from '../trace/TraceView';
+import { ContextMenu } from './ContextMenu';
+import { ErrorBoundary } from './ErrorBoundary';
+import { Header } from './Header';
+import { LoadingScreen } from './LoadingScreen';
+import { MiniModeView } from './MiniModeView';
+import { TABS, TabBar } from './TabBar';
+import { Toasts } from './Toasts';
+
+interface Props {
+  app: Workbench;
+  readClipboard: () => Promise<string>;
+}
+
+export function WorkbenchShell({ app, readClipboard }: Props) {
+  const settings = useObservable(app.settings);
+  const { activeTab } = useObservable(app.store);
+  const { inMiniMode, showShortcuts } = useObservable(app.shell);
+  const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
+
+  useEffect(() => app.start(), [app]);
+  useEffect(() => () => settingsModel.dispose(), [settingsModel]);
+  useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
+  useEffect(() => {
+    if (settings.showSettings) settingsModel.start();
+  }, [settings.showSettings, settingsModel]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const handled = dispatchShortcut(
+        { key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, inTextField: isTextField(document.activeElement) },
+        {
+          activeTab: () => app.store.getState().activeTab,
+          closeAll: app.closeAll,
+          analyze: app.analyze,
+          copyOptimized: app.copyOptimized,
+          toggleMiniMode: app.toggleMiniMode,
+          // Only tabs whose views exist can be switched to.
+          switchTab: (tab) => { if (TABS.some((t) => t.id === tab)) app.store.setActiveTab(tab); },
+          openSettings: () => app.settings.setShowSettings(true),
+          toggleShortcuts: app.shell.toggleShortcuts,
+          undo: app.controller.undo,
+          redo: app.controller.redo,
+        },
+      );
+      if (handled) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [app]);
+
+  if (settings.isLoading) return <LoadingScreen />;
+  const log = app.logger.error;
+  const dialogs = (
+    <>
+      {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
+      {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
+      <Toasts store={app.toasts} />
+      {app.deps.bridge && <ContextMenu bridge={app.deps.bridge} copyText={(text) => app.copyText(text)} readClipboard={readClipboard} />}
+    </>
+  );
+  if (inMiniMode) {
+    return (
+      <>
+        <ErrorBoundary name="Mini Mode" log={log}><MiniModeView app={app} /></ErrorBoundary>
+        {dialogs}
+      </>
+    );
+  }
+  return (
+    <div className="shell">
+      <a className="skip-link" href="#main-content" onClick={(event) => { event.preventDefault(); document.getElementById('main-content')?.focus(); }}>Skip to content</a>
+      <Header app={app} />
+      <TabBar active={activeTab} onSelect={app.store.setActiveTab} />
+      <main id="main-content" className="main" tabIndex={-1}>
+        <ErrorBoundary name="main content" log={log}>
+          <div key={activeTab} className="view-enter">
+            <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} /></ErrorBoundary>
+          </div>
+        </ErrorBoundary>
+      </main>
+      {dialogs}
+    </div>
+  );
+}

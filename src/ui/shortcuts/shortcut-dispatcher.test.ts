@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { TabId } from '../app/workbench-store';
+import type { KeyPress, ShortcutActions } from './shortcut-dispatcher';
+import { dispatchShortcut } from './shortcut-dispatcher';
+
+function recorder(activeTab: TabId = 'trace') {
+  const calls: string[] = [];
+  const record = (name: string) => () => { calls.push(name); };
+  const actions: ShortcutActions = {
+    activeTab: () => activeTab, closeAll: record('closeAll'), analyze: record('analyze'), copyOptimized: record('copyOptimized'),
+    toggleMiniMode: record('toggleMiniMode'), switchTab: (tab) => calls.push(`tab:${tab}`), openSettings: record('openSettings'),
+    toggleShortcuts: record('toggleShortcuts'), undo: record('undo'), redo: record('redo'),
+  };
+  return { actions, calls };
+}
+
+const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, ctrlKey: true, metaKey: false, shiftKey: false, inTextField: false, ...extra });
+
+describe('dispatchShortcut', () => {
+  it.each<[string, KeyPress, TabId, string[], boolean]>([
+    ['Escape closes all, modifiers ignored', press('Escape', { ctrlKey: false, shiftKey: true }), 'trace', ['closeAll'], true],
+    ['Cmd+Enter analyses on the trace tab even in a field', press('Enter', { inTextField: true, metaKey: true, ctrlKey: false }), 'trace', ['analyze'], true],
+    ['Cmd+Enter on the sandbox tab does nothing', press('Enter'), 'sandbox', [], false],
+    ['Cmd+Shift+C in either case copies', press('C', { shiftKey: true }), 'trace', ['copyOptimized'], true],
+    ['Cmd+M toggles mini mode', press('m'), 'trace', ['toggleMiniMode'], true],
+    ['Cmd+1 switches to trace', press('1'), 'sandbox', ['tab:trace'], true],
+    ['Cmd+2 in a field does not switch', press('2', { inTextField: true }), 'trace', [], false],
+    ['Cmd+, opens settings', press(','), 'trace', ['openSettings'], true],
+    ['Cmd+L outside a field only suppresses', press('l'), 'trace', [], true],
+    ['Cmd+L in a field is left alone', press('L', { inTextField: true }), 'trace', [], false],
+    ['Cmd+/ toggles the sheet', press('/'), 'trace', ['toggleShortcuts'], true],
+    ['Cmd+Shift+Z redoes inside a field', press('Z', { shiftKey: true, inTextField: true }), 'trace', ['redo'], true],
+    ['Cmd+Z undoes inside a field', press('z', { inTextField: true }), 'trace', ['undo'], true],
+    ['a plain letter is ignored', press('z', { ctrlKey: false }), 'trace', [], false],
+  ])('%s', (_name, key, tab, expected, handled) => {
+    const { actions, calls } = recorder(tab);
+    expect(dispatchShortcut(key, actions)).toBe(handled);
+    expect(calls).toEqual(expected);
+  });
+});

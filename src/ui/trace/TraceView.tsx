@@ -1,0 +1,19 @@
+import type { Workbench } from '../app/workbench';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { DiagnosticsPanel } from './DiagnosticsPanel';
+import { InteractionTracePanel } from './InteractionTracePanel';
+import { OptimizationLab } from './OptimizationLab';
+import { TrustAnalysisPanel } from './TrustAnalysisPanel';
+
+/** The four panels of the trace tab, each isolated by its own error boundary. */
+export function TraceView({ app }: { app: Workbench }) {
+  const log = app.logger.error;
+  return (
+    <div className="trace-grid">
+      <ErrorBoundary name="Interaction Trace" log={log}><InteractionTracePanel app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Model Diagnostics" log={log}><DiagnosticsPanel app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Optimization Lab" log={log}><OptimizationLab app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Trust Analysis" log={log}><TrustAnalysisPanel app={app} /></ErrorBoundary>
+    </div>
+  );
+}
