@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HostProcess } from './fixtures/host-harness';
+import { buildBridgePage, chromiumPresent, launchBrowser, spawnHost, tempFolder, waitUntil } from './fixtures/host-harness';
+
+const present = chromiumPresent();
+if (!present) console.warn('!!!!!!!! /usr/bin/chromium is missing: the host page tests are SKIPPED !!!!!!!!');
+const keyring = process.env.VELTRANE_SECRET_SERVICE === '1';
+
+describe.skipIf(!present)('the host driven from a page over the bridge', () => {
+  let host: HostProcess;
+  let browser: Browser;
+  let page: Page;
+  let pageUrl: string;
+  let extensionPort: number;
+
+  beforeAll(async () => {
+    const uiDir = await buildBridgePage();
+    const dataDir = tempFolder('veltrane-data-');
+    host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { XDG_DATA_HOME: tempFolder('veltrane-xdg-') });
+    pageUrl = await host.waitFor(/^http:\/\/127\.0\.0\.1:\d+\/#/);
+    extensionPort = Number(/127\.0\.0\.1:(\d+)/.exec(await host.waitFor(/Local HTTP server listening/))?.[1]);
+    browser = await launchBrowser();
+    page = await browser.newPage();
+    await page.goto(pageUrl);
+    expect(await page.evaluate(() => window.bridgeReady)).toBe(true);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  const request = (op: string, args?: unknown): Promise<unknown> =>
+    page.evaluate(
+      async ([o, a]) => {
+        const call = window.bridge?.request as unknown as (op: string, args?: unknown) => Promise<unknown>;
+        try {
+          return { value: await call(o as string, a) };
+        } catch (error) {
+          return { error: (error as Error).message };
+        }
+      },
+      [op, args] as const,
+    );
+
+  const events = (name: string): Promise<unknown[]> =>
+    page.evaluate((n) => window.bridgeEvents.filter((e) => e.event === n).map((e) => e.payload), name);
+
+  it('greets the page and serves it under the content security policy', async () => {
+    const [hello] = await events('HostHello');
+    expect(hello).toMatchObject({ version: expect.any(String), platform: process.platform, systemClipboard: expect.any(Boolean) });
+    const response = await page.request.get(pageUrl.split('#')[0]);
+    expect(response.headers()['content-security-policy']).toContain("default-src 'self'; script-src 'self';");
+    expect(host.output()).not.toContain(pageUrl.split('#')[1] + '"');
+  });
+
+  it('round-trips database statements, with neutral answers for failures', async () => {
+    expect(await request('DbExec', { sql: 'CREATE TABLE IF NOT EXISTS e2e_notes (id INTEGER PRIMARY KEY, body TEXT, score REAL)' })).toMatchObject({ value: { changes: 0 } });
+    expect(await request('DbExec', { sql: 'INSERT INTO e2e_notes (body, score) VALUES (?, ?)', params: ["it's \"quoted\"; DROP TABLE x", 1.5] })).toEqual({ value: { changes: 1, lastInsertRowid: 1 } });
+    expect(await request('DbAll', { sql: 'SELECT body, score FROM e2e_notes WHERE id = ?', params: [1] })).toEqual({ value: [{ body: "it's \"quoted\"; DROP TABLE x", score: 1.5 }] });
+    expect(await request('DbGet', { sql: 'SELECT * FROM no_such_table' })).toEqual({ value: null });
+    expect(await request('DbExec', { sql: 'INSERT INTO nowhere VALUES (' })).toEqual({ value: { changes: 0, lastInsertRowid: 0 } });
+    expect(await request('DbAll', { sql: 'SELECT key FROM settings LIMIT 0' })).toEqual({ value: [] });
+  });
+
+  it('answers malformed requests with errors and stays up', async () => {
+    expect(await request('DbAll', { sql: 42 })).toEqual({ error: expect.stringContaining('Invalid arguments for DbAll') });
+    expect(await request('CredentialGet', { service: 'other-service', account: 'root' })).toEqual({ error: expect.stringContaining('com.veltrane.api-keys') });
+    expect(await request('RunShell', { cmd: 'id' })).toEqual({ error: 'Unknown request: RunShell' });
+    expect(await request('IsMiniMode')).toEqual({ value: false });
+  });
+
+  it('refuses OpenExternal for other schemes and files outside the documentation, still answering success', async () => {
+    for (const url of ['mailto:a@example.com', 'file:///etc/passwd', 'javascript:alert(1)', 'veltrane://open']) {
+      expect(await request('OpenExternal', { url })).toEqual({ value: { success: true } });
+    }
+    await waitUntil(() => (host.output().match(/OpenExternal refused/g) ?? []).length >= 4);
+  });
+
+  it('shows the context menu through the page and reports the chosen action', async () => {
+    await page.evaluate(() => window.bridge?.send('ShowContextMenu'));
+    await waitUntil(async () => (await events('ShowContextMenu')).length > 0);
+    const [menu] = (await events('ShowContextMenu')) as { items: { type: string; label?: string }[] }[];
+    expect(menu.items.map((item) => item.label ?? '—')).toEqual(['Analyze', '—', 'Copy', 'Paste', '—', 'Clear', 'Save as Template']);
+    await page.evaluate(() => window.bridge?.send('ChooseContextMenuItem', { action: 'save-template' }));
+    await waitUntil(async () => (await events('MenuAction')).length > 0);
+    expect(await events('MenuAction')).toEqual(['save-template']);
+  });
+
+  it('carries extension requests to the page: sandbox text, key sync, keysReady', async () => {
+    const base = `http://127.0.0.1:${extensionPort}`;
+    expect(await (await fetch(`${base}/open-in-sandbox`, { method: 'POST', body: JSON.stringify({ text: 'from the extension' }) })).json()).toEqual({ ok: true });
+    await waitUntil(async () => (await events('LoadInSandbox')).length > 0);
+    expect(await events('LoadInSandbox')).toEqual([{ text: 'from the extension' }]);
+    await fetch(`${base}/sync-keys`);
+    await waitUntil(async () => (await events('KeysRequested')).length > 0);
+    await page.evaluate(() => window.bridge?.send('SyncApiKeys', { openai: 'sk-e2e-secret', anthropic: '', google: '' }));
+    await waitUntil(async () => ((await (await fetch(`${base}/health`)).json()) as { keysReady: boolean }).keysReady);
+    const line = await host.waitFor(/API keys synced to main process/);
+    expect(host.output()).toContain("providers: [ 'openai' ]");
+    expect(line).not.toContain('sk-e2e-secret');
+    expect(host.output()).not.toContain('sk-e2e-secret');
+  });
+
+  it('leaves a page without the secret in web mode', async () => {
+    const other = await browser.newPage();
+    await other.goto(pageUrl.split('#')[0] + '#wrong-secret-0123456789');
+    expect(await other.evaluate(() => window.bridgeReady)).toBe(false);
+    await other.goto(pageUrl.split('#')[0]);
+    expect(await other.evaluate(() => window.bridgeReady)).toBe(false);
+    await other.close();
+  });
+
+  it.skipIf(!keyring)('round-trips a credential through the real keyring', async () => {
+    const address = { service: 'com.veltrane.api-keys', account: `e2e-${Date.now()}` };
+    expect(await request('CredentialGet', address)).toEqual({ value: null });
+    expect(await request('CredentialSet', { ...address, password: 'first' })).toEqual({ value: null });
+    expect(await request('CredentialSet', { ...address, password: 'second' })).toEqual({ value: null });
+    expect(await request('CredentialGet', address)).toEqual({ value: 'second' });
+    expect(await request('CredentialDelete', address)).toMatchObject({ value: expect.anything() });
+    expect(await request('CredentialGet', address)).toEqual({ value: null });
+    expect(await request('CredentialDelete', address)).not.toHaveProperty('error');
+  });
+});
+
+if (!keyring) console.warn('!!!!!!!! VELTRANE_SECRET_SERVICE is not 1: the keyring round trip over the bridge is SKIPPED !!!!!!!!');
