@@ -1,6 +1,5 @@
 import { CLEAN_MODE, FailureModeCatalogue } from '../catalogue/catalogue';
 import type { FailureMode } from '../catalogue/failure-mode';
-import type { LanguageCode } from '../catalogue/language';
 import { detectLanguage } from '../catalogue/language';
 import type { DiagnosticResult } from '../diagnostic';
 import { sortBySeverity } from '../diagnostic';
@@ -9,6 +8,7 @@ import { computeSimilarity } from '../metrics/similarity';
 import { analyzeTone } from '../metrics/tone';
 import { compilePattern } from '../patterns/compile';
 import type { CustomRule } from '../rules/rule-types';
+import { detectedConfidence } from './catalogue-match';
 import { customRuleFindings } from './custom-rules';
 import {
   echoRisk,
@@ -63,25 +63,6 @@ export function analyzeResponse(
 
   if (findings.length === 0) return [catalogueFinding(CLEAN_MODE, 100)];
   return sortBySeverity(findings);
-}
-
-// Confidence of a detected mode, or null. One matching pattern gives 70, two or more 95.
-function detectedConfidence(mode: FailureMode, language: LanguageCode, response: string, prompt: string): number | null {
-  const patterns = (language === 'es' || language === 'fr' || language === 'de' ? mode.allPatterns?.[language] : undefined) ?? mode.patterns;
-  if (patterns !== undefined && patterns.length > 0) {
-    let matching = 0;
-    // The confidence stops growing at two patterns, so the rest need not run.
-    for (const pattern of patterns) {
-      if (pattern.test(response)) matching += 1;
-      if (matching === 2) break;
-    }
-    if (matching > 0) return Math.min(30 * matching + 40, 95);
-  }
-  if (mode.detect !== undefined) {
-    const result = mode.detect(response, prompt);
-    if (result.detected) return result.confidence;
-  }
-  return null;
 }
 
 function catalogueFinding(mode: FailureMode, confidence: number): DiagnosticResult {
