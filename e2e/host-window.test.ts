@@ -89,48 +89,48 @@ describe.skipIf(!present)('the application window', () => {
   });
 
   it('opens at 1400 × 900 with the page of the host', async () => {
-    const window = host.currentWindow();
-    expect(window).not.toBeNull();
-    expect(await window?.getBounds()).toMatchObject({ width: 1400, height: 900 });
+    const appWindow = host.currentWindow();
+    expect(appWindow).not.toBeNull();
+    expect(await appWindow?.getBounds()).toMatchObject({ width: 1400, height: 900 });
     expect(log.lines.map((l) => l.message)).toContain('Window opened');
   });
 
   it('toggles mini mode to 380 × 520 and back, with MiniModeChanged each time', async () => {
-    const window = host.currentWindow();
-    if (window === null) throw new Error('no window');
-    await window.setBounds({ width: 1300, height: 850, left: 20, top: 30 });
-    const before = await window.getBounds();
+    const appWindow = host.currentWindow();
+    if (appWindow === null) throw new Error('no window');
+    await appWindow.setBounds({ width: 1300, height: 850, left: 20, top: 30 });
+    const before = await appWindow.getBounds();
     await page.evaluate(() => window.bridge?.send('ToggleMiniMode'));
     await waitUntil(async () => (await page.evaluate(() => window.bridge?.request('IsMiniMode'))) === true);
-    expect(await window.getBounds()).toMatchObject({ width: 380, height: 520 });
+    expect(await appWindow.getBounds()).toMatchObject({ width: 380, height: 520 });
     await page.evaluate(() => window.bridge?.send('ToggleMiniMode'));
     await waitUntil(async () => (await page.evaluate(() => window.bridge?.request('IsMiniMode'))) === false);
-    expect(await window.getBounds()).toEqual(before);
+    expect(await appWindow.getBounds()).toEqual(before);
     const changes = await page.evaluate(() => window.bridgeEvents.filter((e) => e.event === 'MiniModeChanged').map((e) => e.payload));
     expect(changes).toEqual([true, false]);
   });
 
   it('restores and focuses the window on a second launch, which exits at once', async () => {
-    const window = host.currentWindow();
-    if (window === null) throw new Error('no window');
-    await window.minimize();
-    expect(await window.isMinimized()).toBe(true);
+    const appWindow = host.currentWindow();
+    if (appWindow === null) throw new Error('no window');
+    await appWindow.minimize();
+    expect(await appWindow.isMinimized()).toBe(true);
     const second = spawnHost(['--data-dir', dataDir, 'veltrane://open']);
     expect(await second.exited).toBe(0);
     expect(second.output()).toContain('already running');
     await waitUntil(() => log.lines.some((l) => l.message === 'Window focused'));
-    expect(await window.isMinimized()).toBe(false);
+    expect(await appWindow.isMinimized()).toBe(false);
   });
 
   it('ignores scheme addresses other than veltrane://open', async () => {
-    const window = host.currentWindow();
-    if (window === null) throw new Error('no window');
-    await window.minimize();
+    const appWindow = host.currentWindow();
+    if (appWindow === null) throw new Error('no window');
+    await appWindow.minimize();
     await host.handleProtocolUrl('veltrane://settings');
     await host.handleProtocolUrl('not a url');
-    expect(await window.isMinimized()).toBe(true);
+    expect(await appWindow.isMinimized()).toBe(true);
     await host.handleProtocolUrl('veltrane://open');
-    expect(await window.isMinimized()).toBe(false);
+    expect(await appWindow.isMinimized()).toBe(false);
   });
 
   it('ends the host and closes both servers when the window is closed', async () => {
