@@ -1,0 +1,98 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { osCredentialStore } from '../src/host/credentials/credential-store';
+import { createRecordingLog } from '../src/host/log';
+import { HostDatabase } from '../src/storage/host/host-database';
+import type { HostProcess } from './fixtures/host-harness';
+import { buildBridgePage, spawnHost, tempFolder } from './fixtures/host-harness';
+
+const keyring = process.env.VELTRANE_SECRET_SERVICE === '1';
+if (!keyring) console.warn('!!!!!!!! VELTRANE_SECRET_SERVICE is not 1: start-up runs against an unreachable keyring (the failure paths) !!!!!!!!');
+
+const SERVICE = 'com.veltrane.api-keys';
+const running: HostProcess[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.stop()));
+});
+
+function withLegacyRow(value: string): string {
+  const dataDir = tempFolder('veltrane-start-');
+  const db = new HostDatabase({ dataDir, log: createRecordingLog() });
+  db.dbExec('INSERT INTO settings (key, value) VALUES (?, ?)', ['api-keys', value]);
+  db.close();
+  return dataDir;
+}
+
+function legacyRow(dataDir: string): unknown {
+  const db = new HostDatabase({ dataDir, log: createRecordingLog() });
+  const row = db.dbGet('SELECT value FROM settings WHERE key = ?', ['api-keys']);
+  db.close();
+  return row;
+}
+
+async function start(dataDir: string, env: Record<string, string> = {}): Promise<{ host: HostProcess; port: number }> {
+  const uiDir = await buildBridgePage();
+  const host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { XDG_DATA_HOME: tempFolder('veltrane-xdg-'), ...env });
+  running.push(host);
+  const line = await host.waitFor(/Local HTTP server listening|could not bind/);
+  return { host, port: Number(/127\.0\.0\.1:(\d+)/.exec(line)?.[1]) };
+}
+
+async function health(port: number): Promise<{ keysReady: boolean }> {
+  return (await (await fetch(`http://127.0.0.1:${port}/health`)).json()) as { keysReady: boolean };
+}
+
+describe('key migration at start', () => {
+  it.runIf(keyring)('moves a legacy OpenAI key into the keyring, deletes the row and caches the key', async () => {
+    await osCredentialStore.deletePassword(SERVICE, 'openai');
+    const dataDir = withLegacyRow('{"openai":"sk-legacy-e2e","anthropic":"","google":""}');
+    try {
+      const { host, port } = await start(dataDir);
+      await host.waitFor(/API keys pre-loaded from Keychain/);
+      expect(host.output()).toContain('API keys migrated from SQLite to Keychain');
+      expect(host.output()).not.toContain('sk-legacy-e2e');
+      expect(await health(port)).toMatchObject({ keysReady: true });
+      expect(await osCredentialStore.getPassword(SERVICE, 'openai')).toBe('sk-legacy-e2e');
+      await host.stop();
+      expect(legacyRow(dataDir)).toBeNull();
+    } finally {
+      await osCredentialStore.deletePassword(SERVICE, 'openai');
+    }
+  });
+
+  it.runIf(!keyring)('keeps the row when the keyring cannot be reached and pre-loads from it', async () => {
+    const dataDir = withLegacyRow('{"openai":"sk-legacy-e2e"}');
+    const { host, port } = await start(dataDir, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' });
+    await host.waitFor(/API keys pre-loaded from SQLite \(fallback\)/);
+    expect(host.output()).toContain('API key migration failed');
+    expect(await health(port)).toMatchObject({ keysReady: true });
+    await host.stop();
+    expect(legacyRow(dataDir)).toEqual({ value: '{"openai":"sk-legacy-e2e"}' });
+  });
+
+  it('keeps a row whose keys are all empty and stores nothing', async () => {
+    const dataDir = withLegacyRow('{"openai":"","anthropic":"","google":""}');
+    const { host } = await start(dataDir);
+    expect(host.output()).not.toContain('API keys migrated');
+    await host.stop();
+    expect(legacyRow(dataDir)).toEqual({ value: '{"openai":"","anthropic":"","google":""}' });
+  });
+});
+
+describe('extension service ports', () => {
+  it('binds 47821 with one warning when 39461 is taken by another program', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve, reject) => {
+      blocker.once('error', reject);
+      blocker.listen(39461, '127.0.0.1', () => resolve());
+    });
+    try {
+      const { host, port } = await start(tempFolder('veltrane-port-'));
+      expect(port).toBe(47821);
+      expect(host.output().match(/Port \d+ in use, trying next/g)).toEqual(['Port 39461 in use, trying next']);
+      expect(await (await fetch(`http://127.0.0.1:${port}/ping`)).json()).toEqual({ ok: true });
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve));
+    }
+  });
+});
