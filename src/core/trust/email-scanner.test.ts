@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { compileWritten } from './compile-written';
+import { scanEmails } from './email-scanner';
+import { EMAIL_PATTERN } from './entity-patterns';
+import { globalMatches } from './match-spans';
+import type { MatchSink, MatchSpan } from './match-spans';
+import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { randomTexts } from './test-random';
+
+// The linear method must give exactly what the plain pattern gives: compared on hand-picked
+// corner cases, on many random texts built from the pattern's own pieces, and on every answer of
+// the corpus.
+
+function collect(scan: (text: string, sink: MatchSink) => void, text: string): MatchSpan[] {
+  const spans: MatchSpan[] = [];
+  scan(text, (start, matched) => spans.push({ start, end: start + matched.length, text: matched }));
+  return spans;
+}
+
+const EMAIL_REFERENCE = compileWritten(EMAIL_PATTERN);
+
+const EMAIL_VOCABULARY = [
+  'a', 'B', 'z9', '1', '.', '..', '_', '%', '+', '-', '@', '@@', '|', '||', 'com', 'x.y', ' ', '\u00e9',
+  '\u017f', '@b.co', 'name@host.org', '.io', '(', '\n',
+];
+
+const CORNER_CASES = [
+  '',
+  'mail a.b@c.de, .x@y.org, a@b.com.x@y.org, a@b.c|d, a@b.c|',
+  'jones@example.org or see https://example.org/a.',
+  'a.a.a.a.a.a@a.a.a.a.a',
+  '@a.bc x@ @@ a@b. a@.bc a@b.c1 a@b.cd_ a@b.cd|e',
+];
+
+async function corpusAnswers(): Promise<string[] | null> {
+  const corpus = await loadCorpus();
+  return corpus === null ? null : corpus.map(({ response }) => response);
+}
+
+describe('e-mail scanner', () => {
+  const inputs = [...CORNER_CASES, ...randomTexts(EMAIL_VOCABULARY, 6000, 14, 11)];
+  it('gives the matches of the e-mail pattern on corner cases and random texts', () => {
+    for (const text of inputs) {
+      expect(collect(scanEmails, text), JSON.stringify(text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
+    }
+  });
+
+  it('gives the matches of the e-mail pattern on every corpus answer', async (context) => {
+    const answers = await corpusAnswers();
+    if (answers === null) return context.skip(CORPUS_ABSENT);
+    for (const text of answers) expect(collect(scanEmails, text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
+  });
+});
