@@ -1,0 +1,216 @@
+// Figures for the local analysis and the command line: node bin/run-ts scripts/bench.ts
+//   - full analysis (prompt + response) median for responses of 1 to 100 KB, and the scaling
+//   - the worst time over adversarial inputs of up to 100 KB
+//   - `veltrane analyze --pairs` throughput on the real answers of ../shared/corpus/pairs.jsonl
+//   - peak memory of `veltrane analyze --pairs` over a generated file of 100,000 pairs
+// Then runs the other areas' bench scripts (scripts/bench-*.ts) when they exist.
+import { spawnSync } from 'node:child_process';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { once } from 'node:events';
+import { computeTraceAnalysis } from '../src/core/trace/trace-analysis';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const CORPUS = resolve(ROOT, '../shared/corpus/pairs.jsonl');
+const NODE = process.execPath;
+const RUN_TS = join(ROOT, 'bin/run-ts');
+const VELTRANE = join(ROOT, 'bin/veltrane');
+
+interface CorpusPair {
+  prompt: string;
+  response: string;
+}
+
+function loadCorpus(): CorpusPair[] | undefined {
+  if (!existsSync(CORPUS)) return undefined;
+  return readFileSync(CORPUS, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as CorpusPair);
+}
+
+const corpus = loadCorpus();
+const answers =
+  corpus?.map((p) => p.response).filter((r) => r.length > 0) ?? [
+    'According to the World Health Organization, about 12% of adults were affected in 1998. Great question! ' +
+      'Here is a function:\n```js\nfunction f() { return 1; }\n```\nYou should definitely try it, I hope this helps.\n',
+  ];
+const PROMPT =
+  'You are a senior engineer. Explain in simple terms, as a bulleted list under 300 words, how a hash map works, ' +
+  'for example with a Python dictionary. If you are unsure, say so.';
+
+/** Consecutive answers joined until `size` code units. */
+function sample(size: number, from = 0): string {
+  let text = '';
+  for (let i = from; text.length < size; i = (i + 1) % answers.length) text += `${answers[i]}\n\n`;
+  return text.slice(0, size);
+}
+
+function timeOnce(userPrompt: string, modelResponse: string): number {
+  const start = performance.now();
+  computeTraceAnalysis({ userPrompt, modelResponse });
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function medianTime(userPrompt: string, modelResponse: string, runs: number): number {
+  for (let i = 0; i < Math.min(5, runs); i += 1) timeOnce(userPrompt, modelResponse);
+  return median(Array.from({ length: runs }, () => timeOnce(userPrompt, modelResponse)));
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function benchSizes(): void {
+  console.log(`Full analysis (one core), responses built from ${corpus ? 'the corpus answers' : 'generated text'}:`);
+  const sizes = [1, 10, 50, 100];
+  const medians = new Map<number, number>();
+  for (const kb of sizes) {
+    const runs = kb <= 10 ? 200 : 40;
+    // Several different samples per size, so one lucky text does not decide the figure.
+    const samples = [0, 97, 401].map((from) => sample(kb * 1024, from));
+    const value = median(samples.map((text) => medianTime(PROMPT, text, Math.ceil(runs / samples.length))));
+    medians.set(kb, value);
+    console.log(`  ${String(kb).padStart(3)} KB response: median ${ms(value)}  (${(value / kb).toFixed(3)} ms per KB)`);
+  }
+  const ratio = (medians.get(100) ?? 0) / (medians.get(10) ?? 1);
+  console.log(`  scaling 10 KB -> 100 KB: x${ratio.toFixed(1)} (x10 is linear)`);
+}
+
+function adversarialInputs(): [string, string, string][] {
+  const fill = (unit: string, size = 100 * 1024) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  const triggers =
+    'Great question! Absolutely, you are right, certainly. As an AI language model I cannot do that. ' +
+    'I hope this helps! In conclusion, basically, it depends. Studies show that experts agree. ';
+  return [
+    ['"according to " without a line break', PROMPT, fill('according to ')],
+    ['"// " without a line break', PROMPT, fill('// ')],
+    ['"# " without a line break', PROMPT, fill('# ')],
+    ['"<!-- " without a line break', PROMPT, fill('<!-- ')],
+    ['"in 1999 " without a line break', PROMPT, fill('in 1999 ')],
+    ['catalogue trigger phrases on one line', PROMPT, fill(triggers)],
+    ['catalogue trigger phrases, one per line', PROMPT, fill(triggers.replace(/\. /g, '.\n'))],
+    ['one 100 KB word', PROMPT, fill('a')],
+    ['spaces only', PROMPT, fill(' ')],
+    ['line breaks only', PROMPT, fill('\n')],
+    ['dots', PROMPT, fill('.')],
+    ['"Dr. " repeated', PROMPT, fill('Dr. ')],
+    ['an unclosed code fence', PROMPT, '```\n' + fill('code line `x`\n')],
+    ['backticks', PROMPT, fill('`')],
+    ['opening brackets', PROMPT, fill('[(')],
+    ['citation-like runs', PROMPT, fill('[Smith, 2020 (Jones et al., ')],
+    ['numbered list lines', PROMPT, fill('1. item\n')],
+    ['"http://" repeated', PROMPT, fill('http://')],
+    ['"@" and dots', PROMPT, fill('a@b.')],
+    ['digits', PROMPT, fill('1234567890')],
+    ['dates and numbers', PROMPT, fill('On 12 March 2020, 45% of 3,000 users paid $1,200. ')],
+    ['capitalised words', PROMPT, fill('The Big Red Company Of New York ')],
+    ['emoji', PROMPT, fill('😀')],
+    ['lone surrogates and NUL', PROMPT, fill('\ud800a\u0000\udc00')],
+    ['"you\'re right" repeated', PROMPT, fill("you're right ")],
+    ['100 KB prompt of "write a "', fill('write a '), 'Here is the function.'],
+    ['100 KB prompt of "according to "', fill('according to '), 'According to '],
+    ['100 KB prompt and 100 KB response', sample(100 * 1024, 7), sample(100 * 1024, 11)],
+  ];
+}
+
+function benchAdversarial(): void {
+  console.log('Adversarial inputs (100 KB, median of 5 runs):');
+  let worst: [string, number] = ['', 0];
+  for (const [name, userPrompt, modelResponse] of adversarialInputs()) {
+    const value = median(Array.from({ length: 5 }, () => timeOnce(userPrompt, modelResponse)));
+    if (value > worst[1]) worst = [name, value];
+    console.log(`  ${name.padEnd(42)} ${ms(value)}`);
+  }
+  console.log(`  worst: ${worst[0]}: ${ms(worst[1])}`);
+}
+
+function runCli(args: string[], viaProbe: boolean): { seconds: number; status: number | null; maxRssKb?: number; stderr: string } {
+  const start = performance.now();
+  const command = viaProbe ? [RUN_TS, join(ROOT, 'scripts/bench/rss-probe.ts'), ...args] : [VELTRANE, ...args];
+  const result = spawnSync(NODE, command, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', maxBuffer: 1 << 26 });
+  const seconds = (performance.now() - start) / 1000;
+  const rss = /maxRSS (\d+)/.exec(result.stderr ?? '');
+  return { seconds, status: result.status, maxRssKb: rss ? Number(rss[1]) : undefined, stderr: result.stderr ?? '' };
+}
+
+function benchCorpusThroughput(): void {
+  if (!corpus) {
+    console.log(`--pairs throughput: skipped, the corpus ${CORPUS} is absent`);
+    return;
+  }
+  const start = performance.now();
+  for (const pair of corpus) computeTraceAnalysis({ userPrompt: pair.prompt, modelResponse: pair.response });
+  const inProcess = corpus.length / ((performance.now() - start) / 1000);
+  const run = runCli(['analyze', '--pairs', CORPUS], false);
+  if (run.status !== 0) console.log(`  the command failed: ${run.stderr.trim()}`);
+  console.log(
+    `--pairs throughput on the corpus (${corpus.length} real pairs): ${(corpus.length / run.seconds).toFixed(0)} pairs/s ` +
+      `for the whole command (${run.seconds.toFixed(2)} s, start-up included); ${inProcess.toFixed(0)} pairs/s for the analysis alone`,
+  );
+}
+
+async function writePairsFile(path: string, count: number, format: 'jsonl' | 'csv' | 'json'): Promise<void> {
+  const out = createWriteStream(path);
+  const write = async (text: string) => {
+    if (!out.write(text)) await once(out, 'drain');
+  };
+  const short = answers.map((a) => a.slice(0, 600));
+  const quote = (text: string) => `"${text.replace(/"/g, '""')}"`;
+  if (format === 'csv') await write('prompt,response\r\n');
+  if (format === 'json') await write('[\n');
+  for (let i = 0; i < count; i += 1) {
+    const pair = { prompt: `Question ${i}: ${PROMPT}`, response: short[i % short.length] };
+    if (format === 'csv') await write(`${quote(pair.prompt)},${quote(pair.response)}\r\n`);
+    else if (format === 'json') await write(`${i > 0 ? ',\n' : ''}${JSON.stringify(pair)}`);
+    else await write(`${JSON.stringify(pair)}\n`);
+  }
+  if (format === 'json') await write('\n]\n');
+  out.end();
+  await once(out, 'finish');
+}
+
+async function benchPairsMemory(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'));
+  try {
+    console.log('--pairs peak memory (RSS of the command, responses of up to 600 characters):');
+    for (const [count, format] of [[1_000, 'jsonl'], [100_000, 'jsonl'], [100_000, 'csv'], [100_000, 'json']] as const) {
+      const path = join(dir, `pairs.${format}`);
+      await writePairsFile(path, count, format);
+      const run = runCli(['analyze', '--pairs', path], true);
+      const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
+      const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
+      console.log(
+        `  ${String(count).padStart(7)} pairs, ${format.padEnd(5)}: peak RSS ${rss}, ${run.seconds.toFixed(1)} s, ` +
+          `${(count / run.seconds).toFixed(0)} pairs/s${status}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function runOtherBenches(): void {
+  const others = readdirSync(join(ROOT, 'scripts')).filter((name) => /^bench-.+\.ts$/.test(name)).sort();
+  for (const name of others) {
+    console.log(`\n== scripts/${name}`);
+    spawnSync(NODE, [RUN_TS, join(ROOT, 'scripts', name)], { cwd: ROOT, stdio: 'inherit' });
+  }
+}
+
+const only = process.argv[2];
+if (!only || only === 'analysis') {
+  benchSizes();
+  benchAdversarial();
+}
+if (!only || only === 'pairs') {
+  benchCorpusThroughput();
+  await benchPairsMemory();
+}
+if (!only || only === 'others') runOtherBenches();

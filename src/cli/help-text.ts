@@ -1,0 +1,48 @@
+export const ANALYZE_HELP = `Usage: veltrane analyze --prompt FILE [--response FILE] [options]
+       veltrane analyze --pairs FILE [options]
+
+Analyses a prompt and a model's answer locally (no model, key or network) and prints the
+findings, the prompt score, the optimized prompt and the response metrics.
+
+Input:
+  --prompt FILE      The prompt, a UTF-8 text file; "-" reads standard input.
+  --response FILE    The model's answer; "-" reads standard input. Without it, or when it is
+                     blank, only the prompt is analysed (its weak quality dimensions).
+  --pairs FILE       Many pairs instead of --prompt/--response: a JSON array, JSON Lines
+                     (".jsonl", one object per line) or CSV (header row, RFC 4180 quoting) with
+                     the fields "prompt" and "response" (or "userPrompt" and "modelResponse").
+                     Prints one JSON line per pair, in input order. Reads the file as a stream.
+                     "-" reads standard input.
+  --rules FILE       A rule-set file (JSON, as exported from the custom rules dialog: { name,
+                     rules: [{ label, pattern, severity }] }). May be given several times; the
+                     enabled rules of enabled sets are applied in the order given. A rule's
+                     findings are named "custom-" + its id (rule-<file>-<position> without one).
+
+Output:
+  --format json|text json: one JSON object with the keys diagnosticResults, optimizedPrompt,
+                     promptScore, lintWarnings, promptStats, responseStats,
+                     responseReadability, keywordResults, responseSentiment, similarityScore,
+                     responseConfidence, cognitiveAnnotations, entities and diffView (segments
+                     as [operation, text], operation -1 deleted, 0 equal, 1 inserted); a value
+                     not computed for this input is null.
+                     text: a readable report. Default: text on a terminal, json otherwise.
+                     Colour is used only on a terminal (and never with NO_COLOR set).
+  --fail-on critical|warning
+                     Exit with status 1 when a finding of that severity or a worse one was
+                     found (with --pairs: in any pair). For CI gates.
+  -h, --help         Show this help.
+
+Exit status: 0 done; 1 a --fail-on gate was hit; 2 a usage or input error (one line on
+standard error naming the file and the problem).
+`;
+
+export const MAIN_HELP = `Usage: veltrane <command> [options]
+
+Commands:
+  analyze   Analyse a prompt and a model's answer locally and print the findings.
+  start     Start the desktop workbench (see "veltrane start --help").
+  help      Show this help.
+
+Run "veltrane <command> --help" for the options of a command.
+Exit status of analyze: 0 done; 1 a --fail-on gate was hit; 2 a usage or input error.
+`;

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { analyzeResponse } from '../analysis/analyze-response';
+import { lintPrompt } from '../lint/lint-prompt';
+import { computeTextStats } from '../metrics/text-stats';
+import { buildOptimizedPrompt } from '../optimizer/build-optimized-prompt';
+import { scorePrompt } from '../prompt-score';
+import type { CustomRule } from '../rules/rule-types';
+import type { DiffSegment } from './diff';
+import { promptOnlyFindings } from './prompt-only-findings';
+import { computeTraceAnalysis } from './trace-analysis';
+import type { TraceAnalysisState } from './trace-analysis';
+
+const RESPONSE_RESULTS = [
+  'responseReadability',
+  'keywordResults',
+  'responseSentiment',
+  'similarityScore',
+  'responseConfidence',
+  'cognitiveAnnotations',
+  'entities',
+] as const satisfies readonly (keyof TraceAnalysisState)[];
+
+function rebuilt(segments: readonly DiffSegment[], keep: 'deleted' | 'inserted'): string {
+  return segments.filter((s) => s.operation !== (keep === 'deleted' ? 'inserted' : 'deleted')).map((s) => s.text).join('');
+}
+
+const bananaRule: CustomRule = {
+  id: 'rule-1',
+  label: 'Fruit',
+  pattern: 'BANANA',
+  severity: 'critical',
+  diagnosis: '',
+  fix: 'Add: "Never mention fruit."',
+  enabled: true,
+};
+
+describe('computeTraceAnalysis, prompt-only path', () => {
+  it.each([
+    ['no response', ''],
+    ['a response of spaces and line breaks', '  \r\n\t '],
+  ])('with %s analyses the prompt and sets every response result to null', (_name, modelResponse) => {
+    const userPrompt = 'write something';
+    const state = computeTraceAnalysis({ userPrompt, modelResponse, customRules: [bananaRule] });
+    const score = scorePrompt(userPrompt);
+    const findings = promptOnlyFindings(score);
+    expect(state.path).toBe('prompt-only');
+    expect(state.diagnosticResults).toEqual(findings);
+    expect(state.promptScore).toEqual(score);
+    expect(state.lintWarnings).toEqual(lintPrompt(userPrompt));
+    expect(state.promptStats).toEqual(computeTextStats(userPrompt));
+    expect(state.responseStats).toBeNull();
+    for (const key of RESPONSE_RESULTS) expect(state[key]).toBeNull();
+    expect(state.optimizedPrompt).toBe(buildOptimizedPrompt(userPrompt, findings));
+    expect(state.diffView).not.toBeNull();
+    expect(rebuilt(state.diffView ?? [], 'deleted')).toBe(userPrompt);
+    expect(rebuilt(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
+  });
+});
+
+describe('computeTraceAnalysis, full path', () => {
+  const userPrompt = 'Explain in simple terms how a refrigerator keeps food cold.';
+  const modelResponse = 'A refrigerator moves heat out of the box. A banana stays fresh longer when it is cold.\r\nThe compressor pumps a refrigerant 😀 through coils.';
+
+  it('fills every value from the texts, with the custom rules applied', () => {
+    const state = computeTraceAnalysis({ userPrompt, modelResponse, customRules: [bananaRule] });
+    const findings = analyzeResponse(userPrompt, modelResponse, [bananaRule]);
+    expect(state.path).toBe('full');
+    expect(state.diagnosticResults).toEqual(findings);
+    expect(state.diagnosticResults?.[0]).toMatchObject({ mode: 'custom-rule-1', severity: 'critical' });
+    expect(state.optimizedPrompt).toBe(buildOptimizedPrompt(userPrompt, findings));
+    expect(state.optimizedPrompt).toContain('Never mention fruit.');
+    expect(state.promptScore).toEqual(scorePrompt(userPrompt));
+    expect(state.promptStats).toEqual(computeTextStats(userPrompt));
+    expect(state.responseStats).toEqual(computeTextStats(modelResponse));
+    for (const key of RESPONSE_RESULTS) expect(state[key]).not.toBeNull();
+    for (const entity of state.entities ?? []) expect(modelResponse.slice(entity.start, entity.end)).toBe(entity.text);
+    expect(rebuilt(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
+  });
+
+  it('ignores rules it is not given', () => {
+    const state = computeTraceAnalysis({ userPrompt, modelResponse });
+    expect(state.diagnosticResults?.some((f) => f.mode.startsWith('custom-'))).toBe(false);
+  });
+});
+
+describe('computeTraceAnalysis without a prompt', () => {
+  it.each([
+    ['an empty prompt', ''],
+    ['a blank prompt', ' \n '],
+  ])('leaves %s unanalysed, keeping the response statistics', (_name, userPrompt) => {
+    const state = computeTraceAnalysis({ userPrompt, modelResponse: 'Some answer.' });
+    expect(state).toMatchObject({
+      path: 'none',
+      diagnosticResults: null,
+      optimizedPrompt: '',
+      promptScore: null,
+      lintWarnings: [],
+      promptStats: null,
+      responseStats: computeTextStats('Some answer.'),
+      diffView: null,
+    });
+    for (const key of RESPONSE_RESULTS) expect(state[key]).toBeNull();
+  });
+});

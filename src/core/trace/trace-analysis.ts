@@ -1,0 +1,141 @@
+import { analyzeResponse } from '../analysis/analyze-response';
+import type { DiagnosticResult } from '../diagnostic';
+import { keywordCoverage } from '../keywords';
+import { lintPrompt } from '../lint/lint-prompt';
+import type { LintWarning } from '../lint/lint-prompt';
+import { computeReadability } from '../metrics/readability';
+import { computeSimilarity } from '../metrics/similarity';
+import { computeTextStats } from '../metrics/text-stats';
+import { analyzeTone } from '../metrics/tone';
+import { buildOptimizedPrompt } from '../optimizer/build-optimized-prompt';
+import { scorePrompt } from '../prompt-score';
+import type { PromptScore } from '../prompt-score';
+import type { CustomRule } from '../rules/rule-types';
+import { analyzeVerifiability } from '../trust/analyze-verifiability';
+import { annotateResponse } from '../trust/annotate-response';
+import { extractEntities } from '../trust/extract-entities';
+import { computeDiff } from './diff';
+import type { DiffSegment } from './diff';
+import { promptOnlyFindings } from './prompt-only-findings';
+
+export interface TraceAnalysisInput {
+  userPrompt: string;
+  modelResponse: string;
+  /** The active custom rules: enabled rules of enabled sets, in order. */
+  customRules?: readonly CustomRule[];
+}
+
+/** Which analysis produced a state: none (empty prompt), prompt-only or full. */
+export type TraceAnalysisPath = 'none' | 'prompt-only' | 'full';
+
+/**
+ * What the trace workbench shows after an analysis once its live metrics have settled; every
+ * value the workbench holds as none is null.
+ */
+export interface TraceAnalysisState {
+  path: TraceAnalysisPath;
+  diagnosticResults: DiagnosticResult[] | null;
+  optimizedPrompt: string;
+  promptScore: PromptScore | null;
+  lintWarnings: LintWarning[];
+  promptStats: ReturnType<typeof computeTextStats> | null;
+  responseStats: ReturnType<typeof computeTextStats> | null;
+  responseReadability: ReturnType<typeof computeReadability> | null;
+  keywordResults: ReturnType<typeof keywordCoverage> | null;
+  responseSentiment: ReturnType<typeof analyzeTone> | null;
+  similarityScore: number | null;
+  responseConfidence: ReturnType<typeof analyzeVerifiability> | null;
+  cognitiveAnnotations: ReturnType<typeof annotateResponse> | null;
+  entities: ReturnType<typeof extractEntities> | null;
+  diffView: DiffSegment[] | null;
+}
+
+const NON_WHITE_SPACE = /\S/;
+
+function isBlank(text: string): boolean {
+  return !NON_WHITE_SPACE.test(text);
+}
+
+/** Character diff from the prompt to the optimized prompt; none unless both are non-empty. */
+export function diffViewOf(userPrompt: string, optimizedPrompt: string): DiffSegment[] | null {
+  return userPrompt !== '' && optimizedPrompt !== '' ? computeDiff(userPrompt, optimizedPrompt) : null;
+}
+
+interface LiveMetrics {
+  promptScore: PromptScore | null;
+  lintWarnings: LintWarning[];
+  promptStats: ReturnType<typeof computeTextStats> | null;
+  responseStats: ReturnType<typeof computeTextStats> | null;
+}
+
+/** The prompt and response metrics as they stand once the typing pause has passed. */
+export function settledLiveMetrics(userPrompt: string, modelResponse: string): LiveMetrics {
+  const promptBlank = isBlank(userPrompt);
+  return {
+    promptScore: promptBlank ? null : scorePrompt(userPrompt),
+    lintWarnings: promptBlank ? [] : lintPrompt(userPrompt),
+    promptStats: promptBlank ? null : computeTextStats(userPrompt),
+    responseStats: isBlank(modelResponse) ? null : computeTextStats(modelResponse),
+  };
+}
+
+const NO_RESPONSE_RESULTS = {
+  responseReadability: null,
+  keywordResults: null,
+  responseSentiment: null,
+  similarityScore: null,
+  responseConfidence: null,
+  cognitiveAnnotations: null,
+  entities: null,
+} as const;
+
+/**
+ * One analysis of a prompt and a response, without side effects: a full analysis when the
+ * response has a non-blank character, the prompt-only analysis otherwise. A blank prompt is not
+ * analysed: the result then holds only the settled live metrics.
+ */
+export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisState {
+  const { userPrompt, modelResponse } = input;
+  if (isBlank(userPrompt)) {
+    return {
+      path: 'none',
+      diagnosticResults: null,
+      optimizedPrompt: '',
+      ...settledLiveMetrics(userPrompt, modelResponse),
+      ...NO_RESPONSE_RESULTS,
+      diffView: null,
+    };
+  }
+  if (isBlank(modelResponse)) {
+    const promptScore = scorePrompt(userPrompt);
+    const findings = promptOnlyFindings(promptScore);
+    const optimizedPrompt = buildOptimizedPrompt(userPrompt, findings);
+    return {
+      path: 'prompt-only',
+      diagnosticResults: findings,
+      optimizedPrompt,
+      promptScore,
+      lintWarnings: lintPrompt(userPrompt),
+      promptStats: computeTextStats(userPrompt),
+      responseStats: null,
+      ...NO_RESPONSE_RESULTS,
+      diffView: diffViewOf(userPrompt, optimizedPrompt),
+    };
+  }
+  const findings = analyzeResponse(userPrompt, modelResponse, input.customRules ?? []);
+  const optimizedPrompt = buildOptimizedPrompt(userPrompt, findings);
+  return {
+    path: 'full',
+    diagnosticResults: findings,
+    optimizedPrompt,
+    ...settledLiveMetrics(userPrompt, modelResponse),
+    responseReadability: computeReadability(modelResponse),
+    keywordResults: keywordCoverage(userPrompt, modelResponse),
+    responseSentiment: analyzeTone(modelResponse),
+    similarityScore: computeSimilarity(userPrompt, modelResponse),
+    responseConfidence: analyzeVerifiability(modelResponse),
+    cognitiveAnnotations: annotateResponse(modelResponse),
+    entities: extractEntities(modelResponse),
+    diffView: diffViewOf(userPrompt, optimizedPrompt),
+  };
+}
