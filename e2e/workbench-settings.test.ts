@@ -1,0 +1,160 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Entry } from '@napi-rs/keyring';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from './workbench-harness';
+import { HAS_CHROMIUM, HAS_KEYRING, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+
+if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the workbench settings and shortcut suite is SKIPPED !!!!!!!!\n');
+if (!HAS_KEYRING) console.warn('\n!!!!!!!! VELTRANE_SECRET_SERVICE is not 1: saving a key from the settings dialog into the keyring is SKIPPED !!!!!!!!\n');
+
+const SERVICE = 'com.veltrane.api-keys';
+
+async function seriousViolations(page: Page, include: string) {
+  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Every byte the host keeps in its data folder, as text. */
+function dataFolderText(dir: string): string {
+  let text = '';
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) text += fs.readFileSync(path.join(entry.parentPath, entry.name)).toString('latin1');
+  }
+  return text;
+}
+
+describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against the real host', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  let page: Page;
+  const dataDir = tempDataDir();
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+    page = await openWorkbench(browser, host.url);
+  });
+
+  // A failed step must not leave a dialog over the next test's workbench.
+  afterEach(async () => {
+    await page?.keyboard.press('Escape');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('opens the settings dialog on Local AI with a focus trap, and passes an accessibility scan', async () => {
+    await page.keyboard.press('Control+,');
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.waitFor();
+    await expect(dialog.getByRole('tab', { name: 'Local AI' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.waitForTimeout(100);
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Close settings');
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement))).resolves.toBe(true);
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+    await dialog.getByRole('tab', { name: 'API Keys' }).click();
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(dialog.count()).resolves.toBe(0);
+  });
+
+  it.skipIf(!HAS_KEYRING)('saves a typed key into the keyring and nowhere else, and finds it again after a restart', async () => {
+    const key = `sk-e2e-${Date.now()}-secret`;
+    try {
+      await page.getByRole('button', { name: 'Open settings' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Settings' });
+      await dialog.getByRole('tab', { name: 'API Keys' }).click();
+      const input = dialog.getByLabel('OpenAI API key');
+      await expect(input.getAttribute('type')).resolves.toBe('password');
+      await input.fill(key);
+      await expect(dialog.getByText('Configured', { exact: true }).count()).resolves.toBe(1);
+      await dialog.getByRole('button', { name: 'Save API keys' }).click();
+      await dialog.getByRole('button', { name: 'Keys saved' }).waitFor();
+      await expect.poll(() => new Entry(SERVICE, 'openai').getPassword(), { timeout: 10_000 }).toBe(key);
+      const storage = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+      expect(storage).not.toContain(key);
+      await page.waitForTimeout(300);
+      expect(dataFolderText(dataDir)).not.toContain(key);
+      expect(host.output()).not.toContain(key);
+
+      await host.stop();
+      host = await startHost(dataDir);
+      page = await openWorkbench(browser, host.url);
+      await page.getByRole('button', { name: 'Open settings' }).click();
+      await page.getByRole('dialog', { name: 'Settings' }).getByRole('tab', { name: 'API Keys' }).click();
+      await expect(page.getByLabel('OpenAI API key').inputValue()).resolves.toBe(key);
+      await page.keyboard.press('Escape');
+    } finally {
+      try {
+        new Entry(SERVICE, 'openai').deletePassword();
+      } catch {
+        // already gone
+      }
+    }
+  });
+
+  it('drives the workbench from the keyboard', async () => {
+    await fillTrace(page, 'Write a haiku about the sea.', 'Certainly! Here is a haiku. I hope this helps!');
+    await page.locator('#user-prompt').focus();
+    await page.keyboard.press('Control+Enter');
+    await page.locator('.finding-head').first().waitFor();
+    await page.keyboard.press('Control+Shift+C');
+    await page.getByText('Optimized prompt copied').waitFor();
+
+    await page.locator('#user-prompt').focus();
+    await page.keyboard.type('!');
+    await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('Write a haiku about the sea.!');
+    await page.keyboard.press('Control+z');
+    await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('Write a haiku about the sea.');
+    await page.keyboard.press('Control+Shift+Z');
+    await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('Write a haiku about the sea.!');
+
+    await page.keyboard.press('Control+/');
+    const sheet = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
+    await sheet.waitFor();
+    await expect(sheet.locator('li').count()).resolves.toBe(11);
+    expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+    await page.keyboard.press('Control+,');
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    // Escape closes every open dialog at once.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ['exactly 512 KB is imported', 524288, null],
+    ['512 KB and one byte is refused', 524289, 'File is too large. Maximum size is 512 KB.'],
+  ])('dropping a file of %s', async (_name, size, refusal) => {
+    const alerts: string[] = [];
+    const onDialog = (dialog: { message(): string; dismiss(): Promise<void> }) => { alerts.push(dialog.message()); void dialog.dismiss(); };
+    page.on('dialog', onDialog);
+    try {
+      await page.locator('#model-response').fill('previous response');
+      await page.locator('#model-response').evaluate((element, bytes) => {
+        const transfer = new DataTransfer();
+        transfer.items.add(new File(['a'.repeat(bytes)], 'answer.txt', { type: 'text/plain' }));
+        const area = element.closest('.area') as HTMLElement;
+        area.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+        area.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      }, size);
+      if (refusal) {
+        await expect.poll(() => alerts).toEqual([refusal]);
+        await expect(page.locator('#model-response').inputValue()).resolves.toBe('previous response');
+      } else {
+        await expect.poll(async () => (await page.locator('#model-response').inputValue()).length).toBe(size);
+        expect(alerts).toEqual([]);
+      }
+    } finally {
+      page.off('dialog', onDialog);
+    }
+  });
+});
