@@ -81,6 +81,11 @@ function benchSizes(): void {
   }
   const ratio = (medians.get(100) ?? 0) / (medians.get(10) ?? 1);
   console.log(`  scaling 10 KB -> 100 KB: x${ratio.toFixed(1)} (x10 is linear)`);
+  for (const kb of ['10', '100']) {
+    console.log(`  steps at ${kb} KB (median of 25 each; the response analysis recomputes readability, tone and similarity inside):`);
+    const steps = spawnSync(NODE, [RUN_TS, join(ROOT, 'scripts/bench/profile-parts.ts'), kb], { cwd: ROOT, encoding: 'utf8' });
+    console.log(steps.stdout.trimEnd().replace(/^/gm, '    '));
+  }
 }
 
 function adversarialInputs(): [string, string, string][] {
@@ -121,14 +126,16 @@ function adversarialInputs(): [string, string, string][] {
 }
 
 function benchAdversarial(): void {
-  console.log('Adversarial inputs (100 KB, median of 5 runs):');
+  console.log('Adversarial inputs (100 KB; after 3 warm-up runs, median and slowest of 7 runs):');
   let worst: [string, number] = ['', 0];
   for (const [name, userPrompt, modelResponse] of adversarialInputs()) {
-    const value = median(Array.from({ length: 5 }, () => timeOnce(userPrompt, modelResponse)));
+    for (let i = 0; i < 3; i += 1) timeOnce(userPrompt, modelResponse);
+    const times = Array.from({ length: 7 }, () => timeOnce(userPrompt, modelResponse));
+    const value = median(times);
     if (value > worst[1]) worst = [name, value];
-    console.log(`  ${name.padEnd(42)} ${ms(value)}`);
+    console.log(`  ${name.padEnd(42)} ${ms(value).padStart(9)}  (slowest ${ms(Math.max(...times))})`);
   }
-  console.log(`  worst: ${worst[0]}: ${ms(worst[1])}`);
+  console.log(`  worst median: ${worst[0]}: ${ms(worst[1])}`);
 }
 
 function runCli(args: string[], viaProbe: boolean): { seconds: number; status: number | null; maxRssKb?: number; stderr: string } {
