@@ -1,0 +1,58 @@
+import { Anthropic } from '@anthropic-ai/sdk';
+import type { MessageCreateParamsStreaming, MessageParam } from '@anthropic-ai/sdk/resources/messages';
+import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
+import { endQuietlyOnCancel, modelOr, temperatureOf, usageChunk } from './stream-chunks';
+
+export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5-20250929';
+export const ANTHROPIC_MAX_TOKENS = 4096;
+const CONTINUE_TURN = '(continue)';
+
+/**
+ * System turns move to the `system` field; the conversation must open with a user turn, so a
+ * placeholder one is put in front when it would not.
+ */
+export function anthropicConversation(messages: readonly ChatMessage[]): { system: string; turns: MessageParam[] } {
+  let system = '';
+  const turns: MessageParam[] = [];
+  for (const message of messages) {
+    if (message.role === 'system') system += `${message.content}\n`;
+    else turns.push({ role: message.role, content: message.content });
+  }
+  if (turns.length === 0 || turns[0].role !== 'user') turns.unshift({ role: 'user', content: CONTINUE_TURN });
+  return { system: system.trim(), turns };
+}
+
+/** Anthropic messages, streamed. The client keeps its standard ANTHROPIC_BASE_URL handling. */
+export function callAnthropic(options: AdapterOptions): AsyncGenerator<StreamChunk> {
+  const { signal } = options;
+  return endQuietlyOnCancel(signal, async function* () {
+    const client = new Anthropic({ apiKey: options.apiKey, maxRetries: 0 });
+    const { system, turns } = anthropicConversation(options.messages);
+    // The SDK's types no longer list temperature, but the service still takes it and the body
+    // is sent as given.
+    const body: MessageCreateParamsStreaming & { temperature: number } = {
+      model: modelOr(options.model, ANTHROPIC_DEFAULT_MODEL),
+      max_tokens: ANTHROPIC_MAX_TOKENS,
+      messages: turns,
+      stream: true,
+      temperature: temperatureOf(options.temperature),
+    };
+    if (system !== '') body.system = system;
+    if (options.tools !== undefined) body.tools = options.tools as unknown as MessageCreateParamsStreaming['tools'];
+    const stream = await client.messages.create(body, { signal });
+    for await (const event of stream) {
+      if (signal?.aborted) return;
+      if (event.type === 'content_block_delta') {
+        if ('text' in event.delta && typeof event.delta.text === 'string' && event.delta.text !== '') {
+          yield { type: 'content', text: event.delta.text };
+        }
+      } else if (event.type === 'message_start') {
+        const usage = event.message.usage;
+        if (usage) yield usageChunk(usage.input_tokens, usage.output_tokens);
+      } else if (event.type === 'message_delta') {
+        // The service reports the running output total here; input counts came with message_start.
+        if (event.usage) yield usageChunk(undefined, event.usage.output_tokens);
+      }
+    }
+  });
+}
