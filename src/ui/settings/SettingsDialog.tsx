@@ -5,9 +5,8 @@ import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { DialogFrame } from '../shell/DialogFrame';
-import { Observable } from '../../core/controller/observable';
+import type { SettingsDialogModel, SettingsTab } from './settings-dialog-model';
 
-type SettingsTab = 'local' | 'keys' | 'profiles' | 'usage';
 
 const TABS: readonly { id: SettingsTab; label: string }[] = [
   { id: 'local', label: 'Local AI' },
@@ -21,61 +20,6 @@ const KEY_ROWS: readonly { provider: ApiKeyProvider; label: string; prefix: stri
   { provider: 'anthropic', label: 'Anthropic', prefix: 'sk-ant-' },
   { provider: 'google', label: 'Google AI', prefix: 'AIza' },
 ];
-
-const POLL_MS = 5000;
-
-interface DialogMemory {
-  tab: SettingsTab;
-  status: LocalAiStatus | null;
-}
-
-/** What the dialog remembers for the run: its tab and the last local status; polling lives here too. */
-export class SettingsDialogModel extends Observable<DialogMemory> {
-  private stopPolling: (() => void) | null = null;
-  private generation = 0;
-
-  constructor(private readonly app: Workbench) {
-    super({ tab: 'local', status: null });
-  }
-
-  start(): void {
-    if (this.state.tab === 'local') this.poll();
-  }
-
-  selectTab(tab: SettingsTab): void {
-    if (tab === this.state.tab) return;
-    this.update({ tab });
-    if (tab === 'local') this.poll();
-    else this.stop();
-  }
-
-  private poll(): void {
-    this.stop();
-    const bridge = this.app.deps.bridge;
-    if (!bridge) return;
-    const generation = ++this.generation;
-    const { clock } = this.app.deps;
-    let cancelTimer: () => void = () => undefined;
-    const ask = () => {
-      void bridge.request('LocalAiStatus').then((status) => {
-        if (generation === this.generation) this.update({ status });
-      }, () => undefined);
-      cancelTimer = clock.setTimeout(ask, POLL_MS);
-    };
-    ask();
-    this.stopPolling = () => cancelTimer();
-  }
-
-  private stop(): void {
-    this.generation += 1;
-    this.stopPolling?.();
-    this.stopPolling = null;
-  }
-
-  dispose(): void {
-    this.stop();
-  }
-}
 
 function LocalAiTab({ status }: { status: LocalAiStatus | null }) {
   return (

@@ -1,7 +1,8 @@
 import { useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
-import { SettingsDialog, SettingsDialogModel } from '../settings/SettingsDialog';
+import { SettingsDialog } from '../settings/SettingsDialog';
+import { SettingsDialogModel } from '../settings/settings-dialog-model';
 import { ShortcutSheet } from '../shortcuts/ShortcutSheet';
 import { dispatchShortcut, isTextField } from '../shortcuts/shortcut-dispatcher';
 import { applyTheme } from '../theme/tokens';
