@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -142,6 +142,37 @@ describe('veltrane analyze, single pair', () => {
   it('gates on prompt-only findings too', async () => {
     const run = await veltrane(['analyze', '--prompt', '-', '--fail-on', 'critical'], 'hi');
     expect(run.code).toBe(1);
+  });
+});
+
+// util-linux `script` runs the command on a pseudo-terminal, so standard output is a TTY.
+const SCRIPT = '/usr/bin/script';
+function onTerminal(args: string, env: Record<string, string | undefined> = {}): Promise<Run> {
+  return new Promise((done, fail) => {
+    const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(BIN)} ${args}`;
+    const child = spawn(SCRIPT, ['-qec', command, '/dev/null'], { cwd: dir, env: { ...process.env, NO_COLOR: undefined, TERM: 'xterm', ...env } });
+    let stdout = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stdout, stderr: '' }));
+    child.stdin.end();
+  });
+}
+
+describe.skipIf(!existsSync(SCRIPT))('on a terminal', () => {
+  it('prints the coloured text report by default', async () => {
+    const run = await onTerminal('analyze --prompt prompt.txt --response response.txt');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Findings (');
+    expect(run.stdout).toContain('\u001b[1m');
+  });
+
+  it('leaves colour out with NO_COLOR, and prints JSON when asked', async () => {
+    const plain = await onTerminal('analyze --prompt prompt.txt --response response.txt', { NO_COLOR: '1' });
+    expect(plain.stdout).toContain('Findings (');
+    expect(plain.stdout).not.toContain('\u001b[');
+    const json = await onTerminal('analyze --prompt prompt.txt --format json');
+    expect(JSON.parse(json.stdout).diagnosticResults.length).toBeGreaterThan(0);
   });
 });
 

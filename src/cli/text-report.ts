@@ -84,10 +84,8 @@ export function formatTextReport(state: TraceAnalysisState, palette: Palette): s
     heading(`Verifiability: ${report.overall}/100, grade ${report.grade}`);
     out.push(`  ${report.verdict}`);
     for (const dimension of report.dimensions) out.push(`  ${dimension.name.padEnd(24)} ${dimension.score}/${dimension.maxScore}`);
-    if (report.flags.length > 0) {
-      out.push('  Flags:');
-      for (const flag of report.flags) out.push(indent(`- ${flag.type}: ${flag.text} (${flag.explanation})`, '    '));
-    }
+    out.push(report.flags.length > 0 ? '  Flags:' : '  Flags: none');
+    for (const flag of report.flags) out.push(indent(`- ${flag.type}: ${flag.text} (${flag.explanation})`, '    '));
   }
   if (state.responseSentiment !== null) out.push('', `${palette.bold('Tone:')} ${state.responseSentiment.tone}`);
   if (state.similarityScore !== null) out.push(`${palette.bold('Similarity to the prompt:')} ${state.similarityScore.toFixed(2)}`);

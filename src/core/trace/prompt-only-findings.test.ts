@@ -7,8 +7,8 @@ const MAXIMA: [PromptDimensionName, number][] = [
   ['Constraints', 15],
   ['Context', 15],
   ['Examples', 15],
-  ['Role / Persona', 10],
-  ['Anti-Failure', 15],
+  ['Role / Persona', 15],
+  ['Anti-Failure', 10],
   ['Grounding', 10],
   ['Certainty', 10],
 ];
@@ -20,12 +20,12 @@ function scoreWith(scores: number[]): PromptScore {
 
 describe('promptOnlyFindings', () => {
   it('flags below 40 % of the maximum only: 5 of 15 and 3 of 10 are weak, 6 of 15 and 4 of 10 are not', () => {
-    const findings = promptOnlyFindings(scoreWith([5, 6, 15, 15, 3, 15, 4, 10]));
-    expect(findings.map((f) => f.mode)).toEqual(['prompt-specificity', 'prompt-role / persona']);
+    const findings = promptOnlyFindings(scoreWith([5, 6, 15, 15, 5, 15, 3, 4]));
+    expect(findings.map((f) => f.mode)).toEqual(['prompt-specificity', 'prompt-role / persona', 'prompt-grounding']);
   });
 
   it('keeps dimension order, so a critical may follow a warning, and fills the texts', () => {
-    const findings = promptOnlyFindings(scoreWith([2, 15, 15, 15, 10, 15, 0, 10]));
+    const findings = promptOnlyFindings(scoreWith([2, 15, 15, 15, 15, 10, 0, 10]));
     expect(findings).toEqual([
       {
         mode: 'prompt-specificity',
@@ -52,7 +52,7 @@ describe('promptOnlyFindings', () => {
   });
 
   it('gives the single prompt-quality finding when nothing is weak, and for a score without dimensions', () => {
-    expect(promptOnlyFindings(scoreWith([6, 6, 6, 6, 4, 6, 4, 4]))).toEqual([PROMPT_LOOKS_GOOD]);
+    expect(promptOnlyFindings(scoreWith([6, 6, 6, 6, 6, 4, 4, 4]))).toEqual([PROMPT_LOOKS_GOOD]);
     expect(promptOnlyFindings({ total: 0, maxTotal: 105, grade: 'F', dimensions: [] })).toEqual([PROMPT_LOOKS_GOOD]);
     expect(PROMPT_LOOKS_GOOD.fix).toBe('');
   });
