@@ -1,5 +1,4 @@
 import type { Clock } from '../../base/clock';
-import { prefixedId } from '../../base/ids';
 import type { DiagnosticResult } from '../diagnostic';
 
 /** One prompt of the version list: as first typed, or the optimized prompt of an analysis. */
@@ -25,6 +24,22 @@ export function currentVersionOf(state: VersionHistoryState): PromptVersion | nu
   return state.versions[state.currentIndex] ?? null;
 }
 
+const VERSION_ID_PREFIX = 'v-';
+
+/**
+ * "v-" and the time in milliseconds. Two versions made within one millisecond (the prompt as
+ * typed and the first analysis, or a clock that stands still) would share an id, and with it a
+ * version would be its own parent; the later one takes the next free millisecond instead.
+ */
+function unusedVersionId(versions: readonly PromptVersion[], time: number): string {
+  // Only a whole millisecond count can be stepped; any other reading is used as it is.
+  if (!Number.isSafeInteger(time)) return `${VERSION_ID_PREFIX}${time}`;
+  const taken = new Set(versions.map((version) => version.id));
+  let stamp = time;
+  while (taken.has(`${VERSION_ID_PREFIX}${stamp}`)) stamp += 1;
+  return `${VERSION_ID_PREFIX}${stamp}`;
+}
+
 /** Appends a version stamped with the clock's time and makes it current. */
 export function addVersion(
   state: VersionHistoryState,
@@ -33,10 +48,8 @@ export function addVersion(
   clock: Clock,
 ): VersionHistoryState {
   const timestamp = clock.now();
-  // Id and timestamp come from one reading of the clock, so they always agree.
-  const stamped: Clock = { now: () => timestamp, setTimeout: (callback, ms) => clock.setTimeout(callback, ms) };
   const version: PromptVersion = {
-    id: prefixedId('v-', stamped),
+    id: unusedVersionId(state.versions, timestamp),
     text,
     diagnostics: diagnostics === null ? null : [...diagnostics],
     timestamp,
