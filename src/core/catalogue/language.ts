@@ -15,10 +15,14 @@ LANGUAGE_WORDS.forEach(([, words], index) => {
   for (const word of words) LANGUAGES_OF_WORD.set(word, [...(LANGUAGES_OF_WORD.get(word) ?? []), index]);
 });
 
-// Tokens are runs of letters of any script, decimal digits and the underscore.
-const TOKEN = /[\p{L}\p{Nd}_]+/gu;
-// No listed word is longer than this; longer tokens need no lookup.
-const LONGEST_WORD = 6;
+// Tokens are runs of letters of any script, decimal digits and the underscore, cut from the
+// lower-cased text. Lower-casing never moves a token boundary except for the dotted capital I,
+// whose lower case carries a combining dot that is not a letter; such tokens are cut again.
+const TOKEN_CHARACTER = /[\p{L}\p{Nd}_]/uy;
+const NON_TOKEN_RUN = /[^\p{L}\p{Nd}_]+/u;
+const DOTTED_CAPITAL_I = '\u0130';
+// No listed word is longer than this; longer ASCII tokens need no lookup.
+const LONGEST_WORD = Math.max(...[...LANGUAGES_OF_WORD.keys()].map((word) => word.length));
 
 /**
  * Guesses the language of a text from a few very common words: the language whose list holds
@@ -26,11 +30,52 @@ const LONGEST_WORD = 6;
  */
 export function detectLanguage(text: string): LanguageCode {
   const counts = LANGUAGE_WORDS.map(() => 0);
-  for (const [token] of text.toLowerCase().matchAll(TOKEN)) {
-    if (token.length > LONGEST_WORD) continue;
-    for (const index of LANGUAGES_OF_WORD.get(token) ?? []) counts[index] += 1;
+  const count = (token: string) => {
+    const languages = LANGUAGES_OF_WORD.get(token);
+    if (languages !== undefined) for (const language of languages) counts[language] += 1;
+  };
+  let index = 0;
+  while (index < text.length) {
+    const start = index;
+    let ascii = true;
+    let upper = false;
+    for (;;) {
+      const code = text.charCodeAt(index);
+      if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x5f) {
+        index += 1;
+      } else if (code >= 0x41 && code <= 0x5a) {
+        upper = true;
+        index += 1;
+      } else if (code >= 0x80) {
+        const width = tokenCharacterWidth(text, index);
+        if (width === 0) break;
+        ascii = false;
+        index += width;
+      } else {
+        break;
+      }
+    }
+    if (index === start) {
+      index += 1;
+      continue;
+    }
+    if (ascii) {
+      if (index - start <= LONGEST_WORD) count(upper ? text.slice(start, index).toLowerCase() : text.slice(start, index));
+    } else {
+      const token = text.slice(start, index);
+      const lower = token.toLowerCase();
+      if (token.includes(DOTTED_CAPITAL_I)) for (const piece of lower.split(NON_TOKEN_RUN)) count(piece);
+      else count(lower);
+    }
   }
   let best = 0;
-  for (let index = 1; index < counts.length; index += 1) if (counts[index] > counts[best]) best = index;
+  for (let language = 1; language < counts.length; language += 1) if (counts[language] > counts[best]) best = language;
   return LANGUAGE_WORDS[best][0];
+}
+
+// Code units taken by the (non-ASCII) token character at `index`: 0 when there is none.
+function tokenCharacterWidth(text: string, index: number): number {
+  TOKEN_CHARACTER.lastIndex = index;
+  const match = TOKEN_CHARACTER.exec(text);
+  return match === null ? 0 : match[0].length;
 }

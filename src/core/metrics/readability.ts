@@ -1,5 +1,5 @@
-import { countSyllables } from './syllables';
-import { countSentences, isBlank, round1, splitWords } from './text-units';
+import { syllablesInRange } from './syllables';
+import { countTextUnits, isBlank, nextPieceStart, pieceEnd, round1 } from './text-units';
 
 export type GradeLabel = 'Elementary' | 'Middle School' | 'High School' | 'College' | 'Graduate+' | 'N/A';
 
@@ -16,15 +16,17 @@ export interface ReadabilityResult {
 
 export function computeReadability(text: string): ReadabilityResult {
   if (isBlank(text)) return { fleschKincaid: 0, fleschReadingEase: 100, gunningFog: 0, gradeLabel: 'N/A' };
-  const words = splitWords(text);
-  const wordCount = words.length;
-  const sentenceCount = Math.max(countSentences(text), 1);
+  const counts = countTextUnits(text);
+  const wordCount = counts.words;
+  const sentenceCount = Math.max(counts.sentences, 1);
   let syllables = 0;
   let complexWords = 0;
-  for (const word of words) {
-    const count = countSyllables(word);
+  for (let start = nextPieceStart(text, 0); start < text.length; ) {
+    const end = pieceEnd(text, start);
+    const count = syllablesInRange(text, start, end);
     syllables += count;
     if (count >= 3) complexWords += 1;
+    start = nextPieceStart(text, end);
   }
   const wordsPerSentence = wordCount / sentenceCount;
   const syllablesPerWord = syllables / Math.max(wordCount, 1);

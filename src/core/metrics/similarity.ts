@@ -1,3 +1,6 @@
+import { asciiToken } from './ascii-token';
+import { nextPieceStart, pieceEnd } from './text-units';
+
 /** Function words left out when comparing what two texts talk about (all lower case). */
 export const SIMILARITY_STOP_WORDS: readonly string[] = [
   'a', 'an', 'the', 'and', 'or', 'but', 'in', 'on', 'at', 'to', 'for', 'of', 'with', 'by', 'from', 'is', 'are', 'was',
@@ -9,7 +12,6 @@ export const SIMILARITY_STOP_WORDS: readonly string[] = [
 ];
 
 const STOP_WORDS: ReadonlySet<string> = new Set(SIMILARITY_STOP_WORDS);
-const WHITE_SPACE_RUN = /\s+/;
 // Letters and decimal digits of every script stay; accents written as separate combining marks
 // do not.
 const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{Nd}]/gu;
@@ -20,9 +22,13 @@ const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{Nd}]/gu;
  */
 export function contentWords(text: string): string[] {
   const words: string[] = [];
-  for (const piece of text.toLowerCase().split(WHITE_SPACE_RUN)) {
-    const word = piece.replace(NOT_LETTER_OR_DIGIT, '');
+  for (let start = nextPieceStart(text, 0); start < text.length; ) {
+    const end = pieceEnd(text, start);
+    const word =
+      asciiToken(text, start, end, 'lettersAndDigits', Number.POSITIVE_INFINITY) ??
+      text.slice(start, end).toLowerCase().replace(NOT_LETTER_OR_DIGIT, '');
     if (word !== '' && !STOP_WORDS.has(word)) words.push(word);
+    start = nextPieceStart(text, end);
   }
   return words;
 }

@@ -1,21 +1,50 @@
 const NOT_ASCII_LOWER = /[^a-z]/g;
 
-function isVowel(letter: string): boolean {
-  return letter === 'a' || letter === 'e' || letter === 'i' || letter === 'o' || letter === 'u' || letter === 'y';
+function isVowel(code: number): boolean {
+  return code === 0x61 || code === 0x65 || code === 0x69 || code === 0x6f || code === 0x75 || code === 0x79;
 }
 
 /** Estimated syllables of one word from its vowel groups; at least 1, also for numbers. */
 export function countSyllables(word: string): number {
-  const letters = word.toLowerCase().replace(NOT_ASCII_LOWER, '');
-  if (letters.length <= 2) return 1;
-  let count = 0;
-  let previousIsVowel = false;
-  for (const letter of letters) {
-    const vowel = isVowel(letter);
-    if (vowel && !previousIsVowel) count += 1;
-    previousIsVowel = vowel;
+  return syllablesInRange(word, 0, word.length);
+}
+
+/**
+ * `countSyllables` of text.slice(start, end) without making the slice: ASCII words are read in
+ * place, others are lower-cased first (a few non-ASCII letters lower-case to ASCII ones).
+ */
+export function syllablesInRange(text: string, start: number, end: number): number {
+  for (let index = start; index < end; index += 1) {
+    if (text.charCodeAt(index) >= 0x80) {
+      const letters = text.slice(start, end).toLowerCase().replace(NOT_ASCII_LOWER, '');
+      return syllablesOfLetters(letters, 0, letters.length);
+    }
   }
-  if (letters.endsWith('e') && count > 1) count -= 1;
-  if (letters.endsWith('le') && !isVowel(letters[letters.length - 3])) count += 1;
-  return Math.max(count, 1);
+  return syllablesOfLetters(text, start, end);
+}
+
+// The syllables of the letters a-z in [start, end), upper case folded, everything else skipped.
+function syllablesOfLetters(text: string, start: number, end: number): number {
+  let letters = 0;
+  let groups = 0;
+  let previousIsVowel = false;
+  let last = 0;
+  let secondLast = 0;
+  let thirdLast = 0;
+  for (let index = start; index < end; index += 1) {
+    let code = text.charCodeAt(index);
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    else if (code < 0x61 || code > 0x7a) continue;
+    letters += 1;
+    const vowel = isVowel(code);
+    if (vowel && !previousIsVowel) groups += 1;
+    previousIsVowel = vowel;
+    thirdLast = secondLast;
+    secondLast = last;
+    last = code;
+  }
+  if (letters <= 2) return 1;
+  if (last === 0x65 && groups > 1) groups -= 1;
+  if (last === 0x65 && secondLast === 0x6c && !isVowel(thirdLast)) groups += 1;
+  return Math.max(groups, 1);
 }

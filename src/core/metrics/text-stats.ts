@@ -1,4 +1,4 @@
-import { countParagraphs, countSentences, isBlank, round1, splitWords } from './text-units';
+import { countParagraphs, countTextUnits, isBlank, round1 } from './text-units';
 
 /** Counts of a text, as shown beside the prompt and the response. */
 export interface TextStats {
@@ -15,24 +15,20 @@ export interface TextStats {
   charCount: number;
 }
 
-const ASCII_LETTER = /[A-Za-z]/g;
-
 export function computeTextStats(text: string): TextStats {
   if (isBlank(text)) {
     return { wordCount: 0, sentenceCount: 0, paragraphCount: 0, avgSentenceLength: 0, avgWordLength: 0, charCount: 0 };
   }
-  const wordCount = splitWords(text).length;
-  const sentenceCount = Math.max(countSentences(text), 1);
-  const paragraphCount = Math.max(countParagraphs(text), 1);
   // Words hold every character that is not white space, so the letters of all words are the
   // letters of the whole text.
-  const letters = text.match(ASCII_LETTER)?.length ?? 0;
+  const counts = countTextUnits(text);
+  const sentenceCount = Math.max(counts.sentences, 1);
   return {
-    wordCount,
+    wordCount: counts.words,
     sentenceCount,
-    paragraphCount,
-    avgSentenceLength: round1(wordCount / sentenceCount),
-    avgWordLength: round1(letters / wordCount),
+    paragraphCount: Math.max(countParagraphs(text), 1),
+    avgSentenceLength: round1(counts.words / sentenceCount),
+    avgWordLength: round1(counts.asciiLetters / counts.words),
     charCount: text.length,
   };
 }

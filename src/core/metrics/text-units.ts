@@ -1,8 +1,10 @@
-// Word, sentence and paragraph cutting shared by the text metrics. "White space" is the set of
-// JavaScript's \s (and of String.prototype.trim), so every metric agrees on where words end.
+import { isWhiteSpace } from '../patterns/white-space';
 
-const WHITE_SPACE_RUN = /\s+/;
-const SENTENCE_END_RUN = /[.!?]+/;
+// Word, sentence and paragraph cutting shared by the text metrics. "White space" is exactly the
+// set of \s (and of String.prototype.trim), so every metric agrees on where words end. The
+// counting runs as plain loops over the code units: these metrics run on every analysis, over
+// answers of any length, and building lists of pieces would cost several times more.
+
 const PARAGRAPH_BREAK = /\n\s*\n/;
 const NON_BLANK = /\S/;
 
@@ -11,20 +13,47 @@ export function isBlank(text: string): boolean {
   return !NON_BLANK.test(text);
 }
 
-/** The pieces of the trimmed text cut at runs of white space; none for a blank text. */
-export function splitWords(text: string): string[] {
-  const trimmed = text.trim();
-  return trimmed === '' ? [] : trimmed.split(WHITE_SPACE_RUN);
+/** Counts of one pass over a text. */
+export interface TextCounts {
+  /** Pieces of the trimmed text cut at runs of white space (0 for a blank text). */
+  words: number;
+  /** Non-blank pieces of the text cut at runs of full stops, exclamation and question marks. */
+  sentences: number;
+  /** ASCII letters a-z and A-Z. */
+  asciiLetters: number;
 }
 
-/** The non-blank pieces of the text cut at runs of full stops, exclamation and question marks. */
-export function countSentences(text: string): number {
-  return countNonBlank(text.split(SENTENCE_END_RUN));
+export function countTextUnits(text: string): TextCounts {
+  let words = 0;
+  let sentences = 0;
+  let asciiLetters = 0;
+  let inWord = false;
+  let sentenceHasContent = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (isWhiteSpace(code)) {
+      inWord = false;
+      continue;
+    }
+    if (!inWord) words += 1;
+    inWord = true;
+    if (code === 0x2e || code === 0x21 || code === 0x3f) {
+      if (sentenceHasContent) sentences += 1;
+      sentenceHasContent = false;
+    } else {
+      sentenceHasContent = true;
+      if ((code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a)) asciiLetters += 1;
+    }
+  }
+  if (sentenceHasContent) sentences += 1;
+  return { words, sentences, asciiLetters };
 }
 
 /** The non-blank pieces of the text cut at line breaks separated only by white space. */
 export function countParagraphs(text: string): number {
-  return countNonBlank(text.split(PARAGRAPH_BREAK));
+  let count = 0;
+  for (const piece of text.split(PARAGRAPH_BREAK)) if (!isBlank(piece)) count += 1;
+  return count;
 }
 
 /** One decimal, a half going towards positive infinity. */
@@ -32,8 +61,16 @@ export function round1(value: number): number {
   return Math.floor(value * 10 + 0.5) / 10;
 }
 
-function countNonBlank(pieces: readonly string[]): number {
-  let count = 0;
-  for (const piece of pieces) if (!isBlank(piece)) count += 1;
-  return count;
+/** Index of the first character at or after `from` that is not white space (or the length). */
+export function nextPieceStart(text: string, from: number): number {
+  let index = from;
+  while (index < text.length && isWhiteSpace(text.charCodeAt(index))) index += 1;
+  return index;
+}
+
+/** Index just after the run of non-white-space characters that starts at `start`. */
+export function pieceEnd(text: string, start: number): number {
+  let index = start;
+  while (index < text.length && !isWhiteSpace(text.charCodeAt(index))) index += 1;
+  return index;
 }

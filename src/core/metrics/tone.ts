@@ -1,3 +1,5 @@
+import { asciiToken } from './ascii-token';
+import { nextPieceStart, pieceEnd } from './text-units';
 import { CASUAL_WORDS, FORMAL_WORDS, TONE_LEXICON } from './tone-lexicon';
 
 export type Tone = 'formal' | 'casual' | 'positive' | 'negative' | 'neutral';
@@ -13,19 +15,27 @@ export interface ToneResult {
   formalityScore: number;
 }
 
-const WHITE_SPACE_RUN = /\s+/;
 const NOT_ASCII_LOWER = /[^a-z]/g;
 const FORMALITY_THRESHOLD = 0.3;
 const SENTIMENT_THRESHOLD = 0.5;
+const LONGEST_LISTED = Math.max(...[...TONE_LEXICON.keys(), ...FORMAL_WORDS, ...CASUAL_WORDS].map((word) => word.length));
 
+/**
+ * Tokens are the pieces of the lower-cased text cut at runs of white space, keeping only the
+ * letters a to z, without the empty ones. A word may count in several lists.
+ */
 export function analyzeTone(text: string): ToneResult {
   let score = 0;
   let hits = 0;
   let formal = 0;
   let casual = 0;
   let tokens = 0;
-  for (const piece of text.toLowerCase().split(WHITE_SPACE_RUN)) {
-    const token = piece.replace(NOT_ASCII_LOWER, '');
+  for (let start = nextPieceStart(text, 0); start < text.length; ) {
+    const end = pieceEnd(text, start);
+    const token =
+      asciiToken(text, start, end, 'letters', LONGEST_LISTED) ??
+      text.slice(start, end).toLowerCase().replace(NOT_ASCII_LOWER, '');
+    start = nextPieceStart(text, end);
     if (token === '') continue;
     tokens += 1;
     const weight = TONE_LEXICON.get(token);

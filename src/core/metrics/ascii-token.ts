@@ -1,0 +1,37 @@
+/** Which ASCII characters a token keeps. */
+export type AsciiKeep = 'letters' | 'lettersAndDigits';
+
+/**
+ * The lower-cased token of text.slice(start, end) when that piece is pure ASCII: its letters
+ * (and digits) with everything else removed, '' when nothing is kept, or TOO_LONG when more than
+ * `maxLength` characters are kept (so word-list lookups need not build it). Null for a piece with
+ * any non-ASCII character, which the caller lower-cases the general way.
+ */
+export function asciiToken(text: string, start: number, end: number, keep: AsciiKeep, maxLength: number): string | null {
+  let kept = 0;
+  let lowerAlready = true;
+  for (let index = start; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x80) return null;
+    if (code >= 0x61 && code <= 0x7a) kept += 1;
+    else if (code >= 0x41 && code <= 0x5a) {
+      kept += 1;
+      lowerAlready = false;
+    } else if (keep === 'lettersAndDigits' && code >= 0x30 && code <= 0x39) kept += 1;
+    else lowerAlready = false;
+  }
+  if (kept === 0) return '';
+  if (kept > maxLength) return TOO_LONG;
+  if (lowerAlready) return text.slice(start, end);
+  let token = '';
+  for (let index = start; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x61 && code <= 0x7a) token += text[index];
+    else if (code >= 0x41 && code <= 0x5a) token += String.fromCharCode(code + 0x20);
+    else if (keep === 'lettersAndDigits' && code >= 0x30 && code <= 0x39) token += text[index];
+  }
+  return token;
+}
+
+/** Stands for a kept token longer than the caller's limit: non-empty, and in no word list. */
+export const TOO_LONG = '\u0000too-long';
