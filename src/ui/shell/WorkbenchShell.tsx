@@ -1,9 +1,7 @@
-import { useEffect, useMemo } from 'react';
+import { Suspense, lazy, useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
-import { SettingsDialog } from '../settings/SettingsDialog';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
-import { ShortcutSheet } from '../shortcuts/ShortcutSheet';
 import { dispatchShortcut, isTextField } from '../shortcuts/shortcut-dispatcher';
 import { applyTheme } from '../theme/tokens';
 import { TraceView } from '../trace/TraceView';
@@ -11,9 +9,13 @@ import { ContextMenu } from './ContextMenu';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
-import { MiniModeView } from './MiniModeView';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
+
+// Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
+const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
+const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
+const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 
 interface Props {
   app: Workbench;
@@ -61,8 +63,10 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   const log = app.logger.error;
   const dialogs = (
     <>
-      {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
-      {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
+      <Suspense fallback={null}>
+        {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
+        {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
+      </Suspense>
       <Toasts store={app.toasts} />
       {app.deps.bridge && <ContextMenu bridge={app.deps.bridge} copyText={(text) => app.copyText(text)} readClipboard={readClipboard} />}
     </>
@@ -70,7 +74,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   if (inMiniMode) {
     return (
       <>
-        <ErrorBoundary name="Mini Mode" log={log}><MiniModeView app={app} /></ErrorBoundary>
+        <ErrorBoundary name="Mini Mode" log={log}><Suspense fallback={null}><MiniModeView app={app} /></Suspense></ErrorBoundary>
         {dialogs}
       </>
     );
