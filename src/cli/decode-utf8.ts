@@ -29,7 +29,7 @@ function decode(decoder: TextDecoder, bytes: Uint8Array, more: boolean, offset: 
   try {
     return decoder.decode(bytes, { stream: more });
   } catch {
-    throw new CliError(`not UTF-8 text (invalid byte sequence near byte ${offset + bytes.length})`, subject);
+    throw new CliError(`not UTF-8 text (invalid byte sequence before byte ${offset + bytes.length})`, subject);
   }
 }
 

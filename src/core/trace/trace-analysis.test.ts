@@ -102,3 +102,42 @@ describe('computeTraceAnalysis without a prompt', () => {
     for (const key of RESPONSE_RESULTS) expect(state[key]).toBeNull();
   });
 });
+
+describe('computeTraceAnalysis on awkward text', () => {
+  const oneMegabyte = 'According to experts, the data shows 45% growth in 2020. '.repeat(18_000);
+  it.each([
+    ['NUL bytes', 'a\u0000b\u0000 c', 'x\u0000'],
+    ['lone surrogates', 'fix \ud800 this \udc00', 'reply \udfff with \ud83d'],
+    ['astral characters and CRLF', 'Explain 😀\r\nplease', 'Sure 😀😀\r\n\r\nDone.'],
+    ['1 MB of text', 'Summarise this.', oneMegabyte],
+    ['a 1 MB prompt', oneMegabyte, 'Short answer.'],
+  ])('handles %s, with every entity and annotation slicing back to its text', (_name, userPrompt, modelResponse) => {
+    const state = computeTraceAnalysis({ userPrompt, modelResponse });
+    expect(state.path).toBe('full');
+    for (const entity of state.entities ?? []) expect(modelResponse.slice(entity.start, entity.end)).toBe(entity.text);
+    for (const note of state.cognitiveAnnotations ?? []) expect(modelResponse.slice(note.start, note.end)).toBe(note.matchedText);
+    expect(JSON.parse(JSON.stringify(state)).diagnosticResults.length).toBeGreaterThan(0);
+  });
+});
+
+const CORPUS = new URL('../../../../shared/corpus/pairs.jsonl', import.meta.url);
+
+describe('computeTraceAnalysis on the corpus of real answers', () => {
+  it('analyses every pair, with offsets that slice back', async () => {
+    const { existsSync, readFileSync } = await import('node:fs');
+    if (!existsSync(CORPUS)) {
+      console.warn(`skipped: the corpus ${CORPUS.pathname} is absent`);
+      return;
+    }
+    const pairs = readFileSync(CORPUS, 'utf8')
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as { prompt: string; response: string });
+    for (const { prompt, response } of pairs) {
+      const state = computeTraceAnalysis({ userPrompt: prompt, modelResponse: response });
+      expect(state.diagnosticResults?.length).toBeGreaterThan(0);
+      for (const entity of state.entities ?? []) expect(response.slice(entity.start, entity.end)).toBe(entity.text);
+      for (const note of state.cognitiveAnnotations ?? []) expect(response.slice(note.start, note.end)).toBe(note.matchedText);
+    }
+  });
+});
