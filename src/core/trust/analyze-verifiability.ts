@@ -1,4 +1,4 @@
-import { classifySentences } from './claim-sentences';
+import { summarizeClaims } from './claim-sentences';
 import { scoreClaimRisk } from './claim-risk-profile';
 import { scoreHonestUncertainty } from './honest-uncertainty';
 import { scoreInternalConsistency } from './internal-consistency';
@@ -41,7 +41,7 @@ export function analyzeVerifiability(response: string): VerifiabilityReport {
   if (response.trim() === '') return { ...EMPTY_REPORT, dimensions: [], flags: [] };
 
   const masked = maskCode(response);
-  const claims = classifySentences(masked);
+  const claims = summarizeClaims(masked);
   const sections = [
     scoreClaimRisk(claims),
     scoreSourceAttribution(claims),

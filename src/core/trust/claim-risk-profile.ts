@@ -1,4 +1,4 @@
-import type { SentenceClaim } from './sentence-claim';
+import type { ClaimSummary } from './claim-sentences';
 import { clampSectionScore, excerpt, section } from './verifiability-report';
 import type { SectionResult, TrustFlag } from './verifiability-report';
 
@@ -8,9 +8,8 @@ const MAX_URL_FLAGS = 2;
 const MAX_VAGUE_FLAGS = 2;
 
 /** How risky the specific claims are: unsourced, unhedged, absolute, invented links, vague. */
-export function scoreClaimRisk(claims: readonly SentenceClaim[]): SectionResult {
-  if (claims.length === 0) return section(NAME, 20, 'No content to analyze.');
-  const hard = claims.filter((claim) => claim.isHardClaim);
+export function scoreClaimRisk({ sentenceCount, hardClaims: hard }: ClaimSummary): SectionResult {
+  if (sentenceCount === 0) return section(NAME, 20, 'No content to analyze.');
   if (hard.length === 0) {
     return section(NAME, 20, 'Response makes general claims only — low risk but also low specificity.');
   }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { splitClaimSentences } from './claim-sentences';
+import { splitClaimSentences, summarizeClaims } from './claim-sentences';
+import { maskCode } from './mask-code';
+import { classifySentence } from './sentence-claim';
+import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
 import { randomTexts } from './test-random';
 
 describe('sentence split', () => {
@@ -14,5 +17,31 @@ describe('sentence split', () => {
     for (const text of randomTexts(vocabulary, 3000, 16, 13)) {
       expect(splitClaimSentences(text), JSON.stringify(text)).toEqual(reference(text));
     }
+  });
+});
+
+describe('claim summary', () => {
+  // The summary classifies only what the sections read; it must agree with classifying all.
+  const expectAgreement = (text: string) => {
+    const masked = maskCode(text);
+    const claims = splitClaimSentences(masked).map(classifySentence);
+    const summary = summarizeClaims(masked);
+    expect(summary.sentenceCount).toBe(claims.length);
+    expect(summary.hardClaims).toEqual(claims.filter(({ isHardClaim }) => isHardClaim));
+    expect(summary.absoluteCount()).toBe(claims.filter(({ hasAbsolute }) => hasAbsolute).length);
+  };
+
+  it('agrees with classifying every sentence, on every corpus answer', async (context) => {
+    const corpus = await loadCorpus();
+    if (corpus === null) return context.skip(CORPUS_ABSENT);
+    for (const { response } of corpus) expectAgreement(response);
+  });
+
+  it('agrees with classifying every sentence, on random responses', () => {
+    const vocabulary = [
+      'In 1998 ', 'it may ', 'always ', 'work ', '[1] ', 'studies show ', '. ', '! ', '`x` ', '```a```',
+      'http://x.io ', 'definitely ', 'roughly 5% ', 'the docs ', 'per the docs ',
+    ];
+    randomTexts(vocabulary, 1500, 30, 17).forEach(expectAgreement);
   });
 });

@@ -1,5 +1,5 @@
 import { CODE_BLOCK_MARKER, INLINE_CODE_MARKER } from './mask-code';
-import { classifySentence } from './sentence-claim';
+import { classifySentence, hasAbsoluteLanguage, makesHardClaim } from './sentence-claim';
 import type { SentenceClaim } from './sentence-claim';
 
 // A sentence ends at white space that directly follows its closing punctuation; the
@@ -32,7 +32,28 @@ export function splitClaimSentences(maskedText: string): string[] {
     );
 }
 
-/** Every sentence of the masked text classified, in order. */
-export function classifySentences(maskedText: string): SentenceClaim[] {
-  return splitClaimSentences(maskedText).map(classifySentence);
+/**
+ * What the verifiability sections need from the sentences of a response. Only the hard claims
+ * are scored on their sources, hedging and certainty, and the other sentences only on their
+ * absolute language (and only when no sentence makes a hard claim), so the full classification
+ * runs on the hard claims alone; for a typical answer that is one sentence in ten or twenty.
+ */
+export interface ClaimSummary {
+  /** The number of sentences long enough to be classified. */
+  sentenceCount: number;
+  /** The sentences that make a hard claim, classified, in order. */
+  hardClaims: SentenceClaim[];
+  /** The number of sentences with absolute language, counted when first asked for. */
+  absoluteCount(): number;
+}
+
+export function summarizeClaims(maskedText: string): ClaimSummary {
+  const sentences = splitClaimSentences(maskedText);
+  const hardClaims = sentences.filter(makesHardClaim).map(classifySentence);
+  let absolutes: number | undefined;
+  return {
+    sentenceCount: sentences.length,
+    hardClaims,
+    absoluteCount: () => (absolutes ??= sentences.filter(hasAbsoluteLanguage).length),
+  };
 }

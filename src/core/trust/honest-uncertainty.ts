@@ -1,4 +1,4 @@
-import type { SentenceClaim } from './sentence-claim';
+import type { ClaimSummary } from './claim-sentences';
 import { clampSectionScore, excerpt, section } from './verifiability-report';
 import type { SectionResult, TrustFlag } from './verifiability-report';
 
@@ -7,10 +7,11 @@ const MAX_OVERCONFIDENCE_FLAGS = 3;
 const MAX_GENERAL_ABSOLUTES = 3;
 
 /** Whether certainty is matched to evidence: hedged specifics are good, absolute ones are not. */
-export function scoreHonestUncertainty(claims: readonly SentenceClaim[]): SectionResult {
-  const hard = claims.filter((claim) => claim.isHardClaim);
+export function scoreHonestUncertainty(claims: ClaimSummary): SectionResult {
+  const hard = claims.hardClaims;
   if (hard.length === 0) {
-    const b = claims.filter((claim) => claim.hasAbsolute).length;
+    // Every sentence is a general one here.
+    const b = claims.absoluteCount();
     if (b > MAX_GENERAL_ABSOLUTES) {
       return section(
         NAME,

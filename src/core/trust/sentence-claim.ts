@@ -33,6 +33,16 @@ const hasVagueAttribution = anyOf(VAGUE_ATTRIBUTION_PATTERNS);
 const hasHedging = anyOf(HEDGING_PATTERNS);
 const hasAbsolute = anyOf(ABSOLUTE_PATTERNS);
 
+/** True when at least one hard-claim pattern matches: `classifySentence(s).isHardClaim`. */
+export function makesHardClaim(sentence: string): boolean {
+  return hasAnyHardClaim(sentence);
+}
+
+/** `classifySentence(s).hasAbsolute`, without the rest of the classification. */
+export function hasAbsoluteLanguage(sentence: string): boolean {
+  return hasAbsolute(sentence);
+}
+
 function hardClaimTypesOf(sentence: string): HardClaimType[] {
   // Most sentences make no hard claim: one joined pass settles those.
   if (!hasAnyHardClaim(sentence)) return [];

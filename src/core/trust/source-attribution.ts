@@ -1,4 +1,4 @@
-import type { SentenceClaim } from './sentence-claim';
+import type { ClaimSummary } from './claim-sentences';
 import { clampSectionScore, section } from './verifiability-report';
 import type { SectionResult, TrustFlag } from './verifiability-report';
 
@@ -12,8 +12,7 @@ function baseScore(ratio: number, attributed: number): number {
 }
 
 /** What share of the specific claims name a real source. */
-export function scoreSourceAttribution(claims: readonly SentenceClaim[]): SectionResult {
-  const hard = claims.filter((claim) => claim.isHardClaim);
+export function scoreSourceAttribution({ hardClaims: hard }: ClaimSummary): SectionResult {
   const h = hard.length;
   if (h === 0) return section(NAME, 20, 'No specific claims that require citation.');
 
