@@ -88,7 +88,9 @@ export async function* csvPairs(chunks: AsyncIterable<string>, subject: string):
         continue;
       }
       recordNumber += 1;
-      if (row.length !== columns.width) {
+      // Short records are common (trailing empty fields left out) and read as empty fields;
+      // extra fields mean the columns do not line up, so the file is refused.
+      if (row.length > columns.width) {
         throw new CliError(
           `not valid CSV: record ${recordNumber} has ${row.length} field(s), the header row has ${columns.width}`,
           subject,

@@ -64,6 +64,10 @@ describe('field names', () => {
     ]);
   });
 
+  it('reads a short record as having empty trailing fields', async () => {
+    expect(await collect(csvPairs, 'prompt,response\nonly a prompt\n')).toEqual([{ prompt: 'only a prompt', response: '' }]);
+  });
+
   it('reads a prompt-only CSV and an unquoted CSV', async () => {
     expect(await collect(csvPairs, 'prompt\nhello\n\nworld')).toEqual([
       { prompt: 'hello', response: '' },
