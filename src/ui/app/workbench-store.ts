@@ -1,13 +1,32 @@
+import type { Clock } from '../../base/clock';
+import type { ChatMessage, ModelRequestArgs } from '../../contract/model';
+import { isModelRequestFailure } from '../../contract/model';
 import type { KeyValueStorage } from '../../core/controller/key-value';
 import { Observable } from '../../core/controller/observable';
-import type { ModelOption } from '../../core/controller/workbench-types';
+import type { ApiKeys, ModelOption } from '../../core/controller/workbench-types';
+import { keyForProvider } from '../../core/controller/workbench-types';
 import type { ModelProfile } from '../../gateway/ui/catalogue';
 import { DEFAULT_MODEL, DEFAULT_PROFILE } from '../../gateway/ui/catalogue';
+import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import type { DbPort, StoreLog } from '../../storage/ui/host-ports';
 
 export const MODEL_PROFILES_KEY = 'veltrane-model-profiles';
 
 export type TabId = 'trace' | 'sandbox' | 'compare' | 'abtest' | 'chains' | 'batch' | 'analytics';
+
+export interface SandboxMessage {
+  id: string;
+  role: 'user' | 'assistant';
+  content: string;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface CumulativeUsage {
+  inputTokens: number;
+  outputTokens: number;
+  cost: number;
+}
 
 export interface WorkbenchState {
   activeTab: TabId;
@@ -17,12 +36,20 @@ export interface WorkbenchState {
   showTemplates: boolean;
   showImprover: boolean;
   modelProfiles: Record<string, ModelProfile>;
+  sandboxMessages: SandboxMessage[];
+  sandboxInput: string;
+  isTyping: boolean;
+  streamingContent: string;
+  cumulativeUsage: CumulativeUsage;
 }
 
 export interface WorkbenchStoreOptions {
   db: DbPort | null;
   storage: KeyValueStorage;
   log: StoreLog;
+  /** Present in desktop mode; the sandbox sends nothing in web mode. */
+  model?: ModelHostPort | null;
+  clock: Clock;
 }
 
 /** The active tab, the selected model, the dialog flags and the per-model profiles. */
@@ -31,6 +58,8 @@ export class WorkbenchStore extends Observable<WorkbenchState> {
     super({
       activeTab: 'trace', selectedModel: DEFAULT_MODEL, showHistory: false, showCustomRules: false,
       showTemplates: false, showImprover: false, modelProfiles: {},
+      sandboxMessages: [], sandboxInput: '', isTyping: false, streamingContent: '',
+      cumulativeUsage: { inputTokens: 0, outputTokens: 0, cost: 0 },
     });
   }
 
@@ -101,5 +130,66 @@ export class WorkbenchStore extends Observable<WorkbenchState> {
     } catch (error) {
       log('Failed to load model profiles', String(error));
     }
+  }
+
+  setSandboxInput = (sandboxInput: string): void => this.update({ sandboxInput });
+
+  private appendMessage(role: SandboxMessage['role'], content: string): void {
+    const now = this.options.clock.now();
+    this.update({ sandboxMessages: [...this.state.sandboxMessages, { id: String(now), role, content, timestamp: now }] });
+  }
+
+  /** Sends the sandbox conversation to the selected model; every failure ends as an assistant message. */
+  async handleSandboxSend(apiKeys: ApiKeys): Promise<void> {
+    const input = this.state.sandboxInput;
+    if (input.trim() === '') return;
+    this.appendMessage('user', input);
+    this.update({ sandboxInput: '', isTyping: true, streamingContent: '' });
+    const model = this.state.selectedModel;
+    const profile = this.profileOf(model.id);
+    const messages: ChatMessage[] = [];
+    if (profile.systemPrompt.trim() !== '') messages.push({ role: 'system', content: profile.systemPrompt.trim() });
+    for (const message of this.state.sandboxMessages) messages.push({ role: message.role, content: message.content });
+    const key = keyForProvider(apiKeys, model.provider);
+    if (key === '' && model.provider !== 'custom' && model.provider !== 'vavovu' && model.provider !== 'ollama') {
+      this.appendMessage('assistant', `Error: No API key configured for ${model.badge}. Open Settings — or pick a Local model (Vavo VU / Ollama) which needs no key.`);
+      this.update({ isTyping: false });
+      return;
+    }
+    const host = this.options.model;
+    if (!host) {
+      this.appendMessage('assistant', 'Error: API calls require the desktop app.');
+      this.update({ isTyping: false });
+      return;
+    }
+    const stop = host.onModelStreamEvent((event) => {
+      if (event.type === 'content' && event.fullResponse) this.update({ streamingContent: event.fullResponse });
+    });
+    const args: ModelRequestArgs = { provider: model.provider, apiKey: key, messages, model: model.apiModel, temperature: profile.temperature ?? 0.7 };
+    try {
+      const result = await host.modelRequest(args);
+      stop();
+      this.appendMessage('assistant', isModelRequestFailure(result) ? `Error: ${result.error}` : result.response ?? '');
+      const patch: Partial<WorkbenchState> = { isTyping: false, streamingContent: '' };
+      if (!isModelRequestFailure(result) && result.usage) {
+        const { inputTokens, outputTokens } = result.usage;
+        const previous = this.state.cumulativeUsage;
+        patch.cumulativeUsage = {
+          inputTokens: previous.inputTokens + inputTokens,
+          outputTokens: previous.outputTokens + outputTokens,
+          cost: previous.cost + (inputTokens * (model.inputPrice ?? 0)) / 1_000_000 + (outputTokens * (model.outputPrice ?? 0)) / 1_000_000,
+        };
+      }
+      this.update(patch);
+    } catch (error) {
+      stop();
+      this.appendMessage('assistant', `Error: ${error instanceof Error && error.message ? error.message : 'An unexpected error occurred.'}`);
+      this.update({ isTyping: false, streamingContent: '' });
+    }
+  }
+
+  cancelRequest(): void {
+    this.options.model?.cancelModelRequest();
+    this.update({ isTyping: false, streamingContent: '' });
   }
 }

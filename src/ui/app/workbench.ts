@@ -56,7 +56,7 @@ export class Workbench {
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
       webEmbed: bridge ? undefined : (apiKey, text) => this.webEmbed(apiKey, text),
     });
-    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, storage, log });
+    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: bridge ? modelHostPort(bridge) : null, storage, log, clock });
     this.judge = new JudgeRunner({
       client: () => this.newModelClient(), provider: () => this.store.getState().selectedModel.provider, clock, random,
     });
