@@ -115,6 +115,14 @@ describe('scorePrompt on worked prompts', () => {
       'A',
     ],
     [
+      // Specificity reaches its highest sum, 11, and Certainty its 7: the best total there is.
+      'the highest reachable total',
+      `${STRONG_PROMPT}\nBe specific, with names such as Ann.`,
+      [[11, 2], [15, 2], [15, 2], [15, 2], [15, 2], [10, 2], [10, 2], [7, 2]],
+      98,
+      'A+',
+    ],
+    [
       // "placeholders" has no word boundary after "placeholder", so the first Anti-Failure test
       // fails; "for example" gives 5 + 5 Examples points.
       'a mixed prompt',
