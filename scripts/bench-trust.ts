@@ -70,6 +70,23 @@ for (let i = 0; i < 30; i += 1) analyzeAll(sample(answers, 10_000, i * 7));
 const samples10k = Array.from({ length: 40 }, (_, i) => sample(answers, 10_000, (i * 37) % answers.length));
 const samples100k = Array.from({ length: 12 }, (_, i) => sample(answers, 100_000, (i * 101) % answers.length));
 report('corpus 10 KB (40 samples x 25)', samples10k, 25);
+const PARTS: [string, (text: string) => unknown][] = [
+  ['analyzeVerifiability', analyzeVerifiability],
+  ['annotateResponse', annotateResponse],
+  ['extractEntities', extractEntities],
+];
+for (const [name, run] of PARTS) {
+  const times: number[] = [];
+  for (const text of samples10k) {
+    for (let i = 0; i < 10; i += 1) {
+      const began = performance.now();
+      run(text);
+      times.push(performance.now() - began);
+    }
+  }
+  times.sort((a, b) => a - b);
+  console.log(`  10 KB ${name.padEnd(26)} median ${times[Math.floor(times.length / 2)].toFixed(3)} ms`);
+}
 report('corpus 100 KB (12 samples x 7)', samples100k, 7);
 
 // Linear cost: the time per KB should stay about the same as the text grows.

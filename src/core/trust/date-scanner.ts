@@ -45,6 +45,8 @@ export function scanDates(text: string, sink: MatchSink): void {
     return end;
   };
 
+  let tailFrom = -1;
+  let tailLength = -1;
   DATE_START.lastIndex = 0;
   for (let found = DATE_START.exec(text); found !== null; found = DATE_START.exec(text)) {
     const start = found.index;
@@ -54,8 +56,12 @@ export function scanDates(text: string, sink: MatchSink): void {
       if (length > 0) end = start + length;
     } else {
       const afterLetters = letterRunEnd(start + 3);
-      const length = matchLengthAt(MONTH_DATE_TAIL_AT, text, afterLetters);
-      if (length > 0) end = afterLetters + length;
+      // Every abbreviation inside one run of letters leads to the same tail.
+      if (afterLetters !== tailFrom) {
+        tailFrom = afterLetters;
+        tailLength = matchLengthAt(MONTH_DATE_TAIL_AT, text, afterLetters);
+      }
+      if (tailLength > 0) end = afterLetters + tailLength;
     }
     if (end > 0) {
       sink(start, text.slice(start, end));
