@@ -201,7 +201,7 @@ const bad: [string, string[], RegExp][] = [
   ['a missing pairs file', ['--pairs', 'none.jsonl'], /none\.jsonl: file not found$/],
   ['pairs that are not valid JSON', ['--pairs', 'bad.json'], /bad\.json: not valid JSON: element 2/],
   ['pairs of the wrong shape', ['--pairs', 'shape.json'], /shape\.json: wrong shape: element 1/],
-  ['JSON pairs with trailing text', ['--pairs', 'object.json'], /object\.json: not valid JSON Lines: line 1/],
+  ['JSON pairs with trailing text', ['--pairs', 'object.json'], /object\.json: not valid JSON Lines \(one JSON object per line\): line 1/],
   ['pairs that are not valid CSV', ['--pairs', 'bad.csv'], /bad\.csv: not valid CSV: quoted field unterminated/],
   ['CSV pairs of the wrong shape', ['--pairs', 'shape.csv'], /shape\.csv: wrong shape: the CSV header row/],
   ['CSV pairs that are not UTF-8', ['--pairs', 'latin1.csv'], /latin1\.csv: not UTF-8/],

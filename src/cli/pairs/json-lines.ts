@@ -36,7 +36,7 @@ export async function* jsonLinesPairs(chunks: AsyncIterable<string>, subject: st
     try {
       value = JSON.parse(line);
     } catch (error) {
-      throw new CliError(`not valid JSON Lines: line ${lineNumber}: ${jsonProblem(error)}`, subject);
+      throw new CliError(`not valid JSON Lines (one JSON object per line): line ${lineNumber}: ${jsonProblem(error)}`, subject);
     }
     yield pairFromRecord(value, `line ${lineNumber}`, subject);
   }

@@ -87,7 +87,7 @@ describe('refusals', () => {
     ['a number element', jsonArrayPairs, '[1]', 'wrong shape: element 1 is not an object'],
     ['an element of another shape', jsonArrayPairs, '[{"question":"q","answer":"a"}]', 'wrong shape: element 1 has none of the fields'],
     ['a numeric prompt', jsonArrayPairs, '[{"prompt":5}]', 'wrong shape: element 1 has a "prompt" that is not a string'],
-    ['a bad JSON line', jsonLinesPairs, '{"prompt":"p"}\n\n{"prompt":', 'not valid JSON Lines: line 3'],
+    ['a bad JSON line', jsonLinesPairs, '{"prompt":"p"}\n\n{"prompt":', 'not valid JSON Lines (one JSON object per line): line 3'],
     ['a JSON line that is an array', jsonLinesPairs, '["p","r"]', 'wrong shape: line 1 is not an object'],
     ['CSV without a pair column', csvPairs, 'a,b\n1,2\n', 'wrong shape: the CSV header row has no "prompt"'],
     ['an empty CSV', csvPairs, '', 'wrong shape: the CSV file has no header row'],
