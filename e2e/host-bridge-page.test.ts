@@ -17,7 +17,7 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
   beforeAll(async () => {
     const uiDir = await buildBridgePage();
     const dataDir = tempFolder('veltrane-data-');
-    host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { XDG_DATA_HOME: tempFolder('veltrane-xdg-') });
+    host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { XDG_DATA_HOME: tempFolder('veltrane-xdg-'), OLLAMA_BASE_URL: 'http://127.0.0.1:9' });
     pageUrl = await host.waitFor(/^http:\/\/127\.0\.0\.1:\d+\/#/);
     extensionPort = Number(/127\.0\.0\.1:(\d+)/.exec(await host.waitFor(/Local HTTP server listening/))?.[1]);
     browser = await launchBrowser();
@@ -64,6 +64,30 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
     expect(await request('DbAll', { sql: 'SELECT key FROM settings LIMIT 0' })).toEqual({ value: [] });
   });
 
+  it('streams a Vavo VU model request to the page and returns its full text', async () => {
+    const result = (await request('ModelRequest', {
+      provider: 'vavovu',
+      apiKey: '',
+      messages: [{ role: 'user', content: 'Explain how tides work in a few sentences, please.' }],
+      model: 'vavo-vu',
+      requestId: 'e2e-vavo',
+    })) as { value: { response: string; usage: unknown } };
+    expect(result.value.response.length).toBeGreaterThan(0);
+    const streamed = (await events('ModelStreamEvent')) as { type: string; chunk?: string; fullResponse?: string; requestId?: string }[];
+    const content = streamed.filter((e) => e.type === 'content');
+    expect(content.length).toBeGreaterThan(0);
+    expect(content.every((e) => e.requestId === 'e2e-vavo')).toBe(true);
+    expect(content.map((e) => e.chunk).join('')).toBe(result.value.response);
+    expect(content.at(-1)?.fullResponse).toBe(result.value.response);
+  });
+
+  it('reports the local AI status and a failed request as results', async () => {
+    expect(await request('LocalAiStatus')).toMatchObject({ value: { vavovuAvailable: true, ollamaModels: expect.any(Array) } });
+    expect(await request('ModelRequest', { provider: 'openai', apiKey: '', messages: [], model: '' })).toEqual({ value: { error: 'No API key configured for openai' } });
+    expect(await request('ModelRequest', { provider: 'nope', apiKey: '', messages: [], model: '' })).toEqual({ value: { error: 'Unknown provider: nope' } });
+    expect(await request('EmbeddingRequest', { provider: 'google', apiKey: 'k', text: 'x' })).toEqual({ value: { error: 'Embeddings not yet implemented for google' } });
+  });
+
   it('answers malformed requests with errors and stays up', async () => {
     expect(await request('DbAll', { sql: 42 })).toEqual({ error: expect.stringContaining('Invalid arguments for DbAll') });
     expect(await request('CredentialGet', { service: 'other-service', account: 'root' })).toEqual({ error: expect.stringContaining('com.veltrane.api-keys') });
@@ -101,6 +125,37 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
     expect(host.output()).toContain("providers: [ 'openai' ]");
     expect(line).not.toContain('sk-e2e-secret');
     expect(host.output()).not.toContain('sk-e2e-secret');
+  });
+
+  it('survives a fuzzed stream of malformed frames on the bridge socket', async () => {
+    const answered = await page.evaluate(async (secret) => {
+      const socket = new WebSocket(`ws://${location.host}/bridge`, ['veltrane-bridge', `veltrane-secret.${secret}`]);
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      let seed = 12345;
+      const rand = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+      const ops = ['DbExec', 'DbAll', 'DbGet', 'ModelRequest', 'CredentialSet', 'WebhookPost', 'OpenExternal', 'IsMiniMode', 'SyncApiKeys', 'ToggleMiniMode', '__proto__', 'constructor'];
+      const values = [null, 1, -1, 1e308, 'x', '', [], {}, [null], { sql: 1 }, { sql: 'SELECT 1', params: [{}] }, { url: 'javascript:x' }, { service: 1 }, true];
+      let results = 0;
+      socket.addEventListener('message', () => (results += 1));
+      for (let i = 0; i < 400; i += 1) {
+        const kind = ['request', 'message', 'event', 'result', 7][rand(5)];
+        const frame = { kind, id: [i, -i, 'id', 1.5, null][rand(5)], op: ops[rand(ops.length)], args: values[rand(values.length)] };
+        const text = JSON.stringify(frame);
+        socket.send(rand(6) === 0 ? text.slice(0, rand(text.length)) : text);
+      }
+      socket.send(new Uint8Array([0, 1, 2, 255]));
+      socket.send(JSON.stringify({ kind: 'request', id: 999999, op: 'IsMiniMode' }));
+      const last = await new Promise<string>((resolve) => {
+        socket.addEventListener('message', (event) => {
+          if (String(event.data).includes('999999')) resolve(String(event.data));
+        });
+      });
+      socket.close();
+      return { results, last };
+    }, pageUrl.split('#')[1]);
+    expect(answered.results).toBeGreaterThan(0);
+    expect(JSON.parse(answered.last)).toEqual({ kind: 'result', id: 999999, ok: true, value: false });
+    expect(await request('DbGet', { sql: 'SELECT 1 AS one' })).toEqual({ value: { one: 1 } });
   });
 
   it('leaves a page without the secret in web mode', async () => {

@@ -79,20 +79,37 @@ describe('key migration at start', () => {
   });
 });
 
+async function tryBind(port: number): Promise<net.Server | null> {
+  const server = net.createServer();
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
 describe('extension service ports', () => {
-  it('binds 47821 with one warning when 39461 is taken by another program', async () => {
-    const blocker = net.createServer();
-    await new Promise<void>((resolve, reject) => {
-      blocker.once('error', reject);
-      blocker.listen(39461, '127.0.0.1', () => resolve());
-    });
+  it('moves on to the next candidate port, with one warning per taken port', async () => {
+    // 39461 is taken by us, or already by another program on this machine; either way it is taken.
+    const blocker = await tryBind(39461);
+    const taken = [39461];
+    let expected: number | undefined;
+    for (const port of [47821, 47822, 47823]) {
+      const probe = await tryBind(port);
+      if (probe === null) {
+        taken.push(port);
+        continue;
+      }
+      await new Promise((resolve) => probe.close(resolve));
+      expected = port;
+      break;
+    }
     try {
       const { host, port } = await start(tempFolder('veltrane-port-'));
-      expect(port).toBe(47821);
-      expect(host.output().match(/Port \d+ in use, trying next/g)).toEqual(['Port 39461 in use, trying next']);
+      expect(port).toBe(expected);
+      expect(host.output().match(/Port \d+ in use, trying next/g)).toEqual(taken.map((p) => `Port ${p} in use, trying next`));
       expect(await (await fetch(`http://127.0.0.1:${port}/ping`)).json()).toEqual({ ok: true });
     } finally {
-      await new Promise((resolve) => blocker.close(resolve));
+      await new Promise((resolve) => (blocker === null ? resolve(undefined) : blocker.close(resolve)));
     }
   });
 });

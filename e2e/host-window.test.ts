@@ -68,7 +68,7 @@ describe.skipIf(!present)('the application window', () => {
       version: '0.0.0-test',
       development: true,
       log,
-      gateway: await createGateway(log),
+      gateway: createGateway(log),
       credentials: memoryCredentials(),
       clipboard: noClipboard,
       updates: createInactiveUpdateService(log),

@@ -94,7 +94,7 @@ export async function runStart(argv: readonly string[]): Promise<number> {
     version: pkg.version,
     development,
     log,
-    gateway: await createGateway(log),
+    gateway: createGateway(log),
     credentials: osCredentialStore,
     clipboard: systemClipboard,
     updates: development ? createInactiveUpdateService(log) : createNpmUpdateService({ packageName: pkg.name, currentVersion: pkg.version, log }),
