@@ -157,4 +157,39 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
       page.off('dialog', onDialog);
     }
   });
+
+  it('draws the host-requested context menu on a right-click and runs its Analyze and Clear items', async () => {
+    await page.locator('#user-prompt').fill('Summarise the plot of Hamlet in three bullet points.');
+    await page.locator('#model-response').fill('Sure! Hamlet is a play. I hope this helps!');
+    await page.getByRole('button', { name: 'Reset analysis' }).first().click();
+    await page.getByRole('button', { name: 'Try an example' }).click();
+    await page.locator('#user-prompt').click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    await expect(menu.getByRole('menuitem').allInnerTexts()).resolves.toEqual(['Analyze', 'Copy', 'Paste', 'Clear', 'Save as Template']);
+    await menu.getByRole('menuitem', { name: 'Analyze' }).click();
+    await page.locator('.finding-head').first().waitFor();
+    await page.locator('#model-response').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Clear' }).click();
+    await page.getByText('Ready to start?').waitFor();
+    await expect(page.getByText('Paste a prompt to analyze — response is optional').count()).resolves.toBe(1);
+  });
+
+  it('replaces the header controls with one menu on a narrow window, and the model can still be changed', async () => {
+    await page.setViewportSize({ width: 800, height: 800 });
+    try {
+      await expect(page.getByRole('button', { name: 'Open settings' }).isVisible()).resolves.toBe(false);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      const menu = page.getByRole('navigation', { name: 'Menu' });
+      await menu.getByRole('button', { name: /^Selected model: / }).click();
+      await menu.getByRole('option', { name: /GPT-4o Mini/ }).click();
+      await expect(page.getByRole('navigation', { name: 'Menu' }).count()).resolves.toBe(0);
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await expect(menu.getByRole('button', { name: 'Selected model: GPT-4o Mini. Click to change.' }).count()).resolves.toBe(1);
+      await menu.getByRole('button', { name: /^Selected model: / }).click();
+      await menu.getByRole('option', { name: /Vavo VU/ }).click();
+    } finally {
+      await page.setViewportSize({ width: 1400, height: 900 });
+    }
+  });
 });
