@@ -1,6 +1,5 @@
 import { compileSource } from './compile-written';
-
-const LEADING_BOUNDARY = '\\b';
+import { afterLeadingBoundary, joinUnderBoundary } from './leading-boundary';
 
 /**
  * A test for "does any of these (written) patterns match somewhere in a text?" that takes fewer
@@ -15,16 +14,14 @@ export function anyOf(patterns: readonly RegExp[]): (text: string) => boolean {
   for (const pattern of patterns) {
     const flags = pattern.flags.replace('g', '');
     const group = byFlags.get(flags) ?? { bounded: [], other: [] };
-    if (pattern.source.startsWith(LEADING_BOUNDARY)) {
-      group.bounded.push(pattern.source.slice(LEADING_BOUNDARY.length));
-    } else {
-      group.other.push(pattern.source);
-    }
+    const rest = afterLeadingBoundary(pattern.source);
+    if (rest === null) group.other.push(pattern.source);
+    else group.bounded.push(rest);
     byFlags.set(flags, group);
   }
   const joined = [...byFlags].map(([flags, { bounded, other }]) => {
     const parts = other.map((source) => `(?:${source})`);
-    if (bounded.length > 0) parts.unshift(`${LEADING_BOUNDARY}(?:${bounded.join('|')})`);
+    if (bounded.length > 0) parts.unshift(joinUnderBoundary(bounded));
     return compileSource(parts.join('|'), flags);
   });
   return (text) => joined.some((pattern) => pattern.test(text));

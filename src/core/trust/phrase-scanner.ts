@@ -1,9 +1,9 @@
 import { compileSource } from './compile-written';
+import { afterLeadingBoundary, joinUnderBoundary } from './leading-boundary';
 import { globalMatches } from './match-spans';
 import type { MatchSpan } from './match-spans';
 import { isAsciiLetter } from './word-chars';
 
-const LEADING_BOUNDARY = '\\b';
 const ASCII_LETTER = /^[A-Za-z]$/;
 
 interface Anchored {
@@ -40,12 +40,8 @@ export class PhraseScanner {
     this.foldCase = flags.includes('i');
     const rests: string[] = [];
     patterns.forEach((pattern, index) => {
-      const rest = pattern.source.slice(LEADING_BOUNDARY.length);
-      const joinable =
-        pattern.source.startsWith(LEADING_BOUNDARY) &&
-        ASCII_LETTER.test(rest.charAt(0)) &&
-        plainFlags(pattern) === flags;
-      if (!joinable) {
+      const rest = afterLeadingBoundary(pattern.source);
+      if (rest === null || firstLetter(rest) === null || plainFlags(pattern) !== flags) {
         this.separate.push({ index, pattern: compileSource(pattern.source, `${plainFlags(pattern)}g`) });
         return;
       }
@@ -57,8 +53,7 @@ export class PhraseScanner {
       this.byFirstLetter.set(key, list);
       this.anyFirstLetter.push(anchored);
     });
-    this.joined =
-      rests.length > 0 ? compileSource(`${LEADING_BOUNDARY}(?:${rests.join('|')})`, `${flags}g`) : undefined;
+    this.joined = rests.length > 0 ? compileSource(joinUnderBoundary(rests), `${flags}g`) : undefined;
   }
 
   /** The matches of each pattern, listed by the pattern's position in the constructor's list. */
@@ -95,6 +90,16 @@ export class PhraseScanner {
     if (!isAsciiLetter(unit.charCodeAt(0))) return this.anyFirstLetter;
     return this.byFirstLetter.get(this.foldCase ? unit.toLowerCase() : unit) ?? [];
   }
+}
+
+// The letter every match of "\bREST" begins with, when REST opens with a plain letter that is
+// neither optional nor repeated; otherwise null.
+function firstLetter(rest: string): string | null {
+  const first = rest.charAt(0);
+  if (!ASCII_LETTER.test(first)) return null;
+  const next = rest.charAt(1);
+  if (next === '?' || next === '*' || next === '{') return null;
+  return first;
 }
 
 function sticky(pattern: RegExp): RegExp {
