@@ -88,7 +88,7 @@ export function createModelRequestHandler(options: ModelRequestHandlerOptions): 
     log.info('API request started', {
       provider,
       model,
-      messageCount: args.messages.length,
+      messageCount: Array.isArray(args.messages) ? args.messages.length : 0,
       temperature: args.temperature ?? DEFAULT_TEMPERATURE,
     });
 

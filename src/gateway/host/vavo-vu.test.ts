@@ -5,7 +5,7 @@ import { ManualClock } from '../../base/manual-clock';
 import type { ChatMessage, StreamChunk } from '../../contract/model';
 import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage, parseTrustAnalysisReply } from '../../core/ai-analysis';
 import { JUDGE_SYSTEM_PROMPT, buildJudgeMessage, parseJudgeResponse } from '../../core/judge';
-import { callVavoVU, vavoAnswer } from './vavo-vu';
+import { callVavoVU, streamVavoAnswer, vavoAnswer } from './vavo-vu';
 import { detectTask } from './vavo-vu-text';
 
 const clock = new ManualClock(1_750_000_000_000);
@@ -192,6 +192,16 @@ describe('the stream', () => {
     expect(chunks.map((c) => (c.type === 'content' ? c.text.length : c.type))).toEqual([64, 64, 64, 64, 5, 'usage']);
     expect(chunks.filter((c) => c.type === 'content').map((c) => (c.type === 'content' ? c.text : '')).join('')).toBe(answer);
     expect(chunks.at(-1)).toEqual({ type: 'usage', inputTokens: 8, outputTokens: 65 });
+  });
+
+  it('streams a 130-character answer as 64, 64 and 2, then usage', async () => {
+    const chunks = await collect(streamVavoAnswer('x'.repeat(130), [{ role: 'user', content: 'hi' }], undefined));
+    expect(chunks).toEqual([
+      { type: 'content', text: 'x'.repeat(64) },
+      { type: 'content', text: 'x'.repeat(64) },
+      { type: 'content', text: 'xx' },
+      { type: 'usage', inputTokens: 8, outputTokens: 33 },
+    ]);
   });
 
   it('stops before the next piece once cancelled, without a usage chunk', async () => {

@@ -38,19 +38,27 @@ export function vavoAnswer(messages: readonly ChatMessage[]): string {
 }
 
 /**
- * Streams the answer in 64-character pieces, then one usage estimate. Each piece waits for the
- * next turn of the event loop, so a cancel that arrives meanwhile stops the sequence (with no
- * usage) and concurrent requests interleave as they would with a network provider.
+ * Streams `answer` in 64-character pieces, then one usage estimate over the messages and the
+ * answer. Each piece waits for the next turn of the event loop, so a cancel that arrives
+ * meanwhile stops the sequence (with no usage) and concurrent requests interleave as they would
+ * with a network provider.
  */
-export async function* callVavoVU(options: Pick<AdapterOptions, 'messages' | 'signal'>): AsyncGenerator<StreamChunk> {
-  const { messages, signal } = options;
-  const answer = vavoAnswer(messages);
+export async function* streamVavoAnswer(
+  answer: string,
+  messages: readonly ChatMessage[],
+  signal: AbortSignal | undefined,
+): AsyncGenerator<StreamChunk> {
   for (let start = 0; start < answer.length; start += VAVO_PIECE_LENGTH) {
     if (start > 0) await nextTurn();
     if (signal?.aborted) return;
     yield { type: 'content', text: answer.slice(start, start + VAVO_PIECE_LENGTH) };
   }
   yield { type: 'usage', inputTokens: estimateTokens(JSON.stringify(messages)), outputTokens: estimateTokens(answer) };
+}
+
+/** The offline engine as a provider: the task's answer, streamed. */
+export function callVavoVU(options: Pick<AdapterOptions, 'messages' | 'signal'>): AsyncGenerator<StreamChunk> {
+  return streamVavoAnswer(vavoAnswer(options.messages), options.messages, options.signal);
 }
 
 /** OLLAMA_BASE_URL as given (no trailing slash expected), else the local default. */
