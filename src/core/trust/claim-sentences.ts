@@ -6,7 +6,8 @@ import type { SentenceClaim } from './sentence-claim';
 // punctuation stays with the sentence. (Matched here with the punctuation and cut after it: a
 // lookbehind tried at every position costs several times more.)
 const SENTENCE_BREAK = /[.!?]\s+/g;
-const MIN_SENTENCE_LENGTH = 11;
+// Pieces this short or shorter ("Yes.", "See above.") carry no claim.
+const MAX_DROPPED_LENGTH = 10;
 
 function splitAtBreaks(text: string): string[] {
   const pieces: string[] = [];
@@ -26,7 +27,7 @@ export function splitClaimSentences(maskedText: string): string[] {
     .map((piece) => piece.trim())
     .filter(
       (piece) =>
-        piece.length >= MIN_SENTENCE_LENGTH &&
+        piece.length > MAX_DROPPED_LENGTH &&
         piece !== CODE_BLOCK_MARKER &&
         piece !== INLINE_CODE_MARKER,
     );
