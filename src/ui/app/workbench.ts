@@ -13,6 +13,7 @@ import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { ToastStore } from '../shell/toast-store';
+import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
 import { dbPort, modelHostPort, sessionHostPort, settingsHostPort } from './host-adapters';
 import { ShellStore } from './shell-store';
@@ -41,6 +42,8 @@ export class Workbench {
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
   readonly controller: AnalysisController<CustomRule>;
+  /** Present but never started by the workbench itself. */
+  readonly tour: OnboardingTour;
   private readonly disposers: (() => void)[] = [];
   private started = false;
 
@@ -50,6 +53,7 @@ export class Workbench {
     const log = (message: string, data?: unknown) => this.logger.warn(message, data);
     this.toasts = new ToastStore(clock);
     this.shell = new ShellStore();
+    this.tour = new OnboardingTour(storage);
     this.settings = new SettingsStore({ host: bridge ? settingsHostPort(bridge) : null, storage, clock, log });
     this.sessions = new SessionStore({
       host: bridge ? sessionHostPort(bridge) : null, storage, clock, random, log,

@@ -4,6 +4,7 @@ import { useObservable } from '../app/use-observable';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
 import { dispatchShortcut, isTextField } from '../shortcuts/shortcut-dispatcher';
 import { applyTheme } from '../theme/tokens';
+import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -91,6 +92,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
           </div>
         </ErrorBoundary>
       </main>
+      <OnboardingOverlay tour={app.tour} />
       {dialogs}
     </div>
   );
