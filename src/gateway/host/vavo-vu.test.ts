@@ -108,9 +108,12 @@ describe('response analysis', () => {
     expect(analysisOf(response).domain).toBe(domain);
   });
 
-  it('cuts quotes to 240 characters and falls back to the first 200 of the text', () => {
+  it('cuts a long quoted sentence to 240 characters', () => {
     const long = `This is certainly ${'very '.repeat(80)}long. It is always so.`;
     expect(analysisOf(long).issues[0].quote).toHaveLength(240);
+  });
+
+  it('reads a message without the word "response" whole', () => {
     const message = `Review ${'x'.repeat(300)} definitely always`;
     const [issue] = JSON.parse(vavoAnswer([{ role: 'system', content: RESPONSE_ANALYZER_SYSTEM }, { role: 'user', content: message }])).issues;
     expect(issue.quote).toBe(`Review ${'x'.repeat(300)} definitely always`.slice(0, 240));
