@@ -1,0 +1,74 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from './workbench-harness';
+import { HAS_CHROMIUM, REPO, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+
+const CORPUS = path.resolve(REPO, '../shared/corpus/pairs.jsonl');
+const HAS_CORPUS = fs.existsSync(CORPUS);
+if (!HAS_CORPUS) console.warn(`\n!!!!!!!! ${CORPUS} is missing: the window/command-line parity suite is SKIPPED !!!!!!!!\n`);
+
+interface Pair {
+  id: string;
+  prompt: string;
+  response: string;
+}
+
+/** A spread of real pairs; text areas turn CR LF into LF, so pairs with CR are left out. */
+function samplePairs(count: number): Pair[] {
+  const pairs = fs.readFileSync(CORPUS, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Pair)
+    .filter((p) => !p.prompt.includes('\r') && !p.response.includes('\r') && p.response.length < 20_000);
+  const step = Math.floor(pairs.length / count);
+  return Array.from({ length: count }, (_, i) => pairs[i * step]);
+}
+
+function cliAnalysis(pair: Pair): { labels: string[]; optimizedPrompt: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-parity-'));
+  try {
+    fs.writeFileSync(path.join(dir, 'p.txt'), pair.prompt);
+    fs.writeFileSync(path.join(dir, 'r.txt'), pair.response);
+    const out = execFileSync(process.execPath, [path.join(REPO, 'bin', 'veltrane'), 'analyze', '--prompt', path.join(dir, 'p.txt'), '--response', path.join(dir, 'r.txt'), '--format', 'json'], { encoding: 'utf8' });
+    const parsed = JSON.parse(out) as { diagnosticResults: { label: string }[]; optimizedPrompt: string };
+    return { labels: parsed.diagnosticResults.map((d) => d.label), optimizedPrompt: parsed.optimizedPrompt };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function windowAnalysis(page: Page, pair: Pair): Promise<{ labels: string[]; optimizedPrompt: string }> {
+  await page.locator('#user-prompt').fill(pair.prompt);
+  await page.locator('#model-response').fill(pair.response);
+  await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+  await page.locator('.finding-head').first().waitFor();
+  const labels = await page.locator('.finding-head').evaluateAll((rows) => rows.map((row) => row.querySelector('span:not(.finding-icon):not(.source-tag)')?.textContent ?? ''));
+  const optimizedPrompt = await page.locator('.diff').evaluate((pre) => [...pre.childNodes].filter((n) => n.nodeName !== 'DEL').map((n) => n.textContent).join(''));
+  return { labels, optimizedPrompt };
+}
+
+describe.skipIf(!HAS_CHROMIUM || !HAS_CORPUS)('the window and the command line agree on real pairs', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  let page: Page;
+  const dataDir = tempDataDir();
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+    page = await openWorkbench(browser, host.url);
+    await fillTrace(page, 'x', 'y');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(HAS_CORPUS ? samplePairs(6).map((p) => [p.id, p] as const) : [])('%s', async (_id, pair) => {
+    const expected = cliAnalysis(pair);
+    expect(await windowAnalysis(page, pair)).toEqual(expected);
+  });
+});
