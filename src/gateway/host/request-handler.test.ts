@@ -183,21 +183,21 @@ const AUTH = 'Invalid API key. Check your settings.';
 const RATE = 'Rate limit exceeded. Please wait and try again.';
 
 describe('service failures', () => {
-  it.each<[CloudProvider, FakeReply, string | RegExp, 'WARN' | 'ERROR', string, number]>([
-    ['openai', OPENAI_ERRORS[401], AUTH, 'WARN', 'API auth failure', 401],
-    ['openai', OPENAI_ERRORS[429], RATE, 'WARN', 'API rate limited', 429],
-    ['openai', OPENAI_ERRORS[500], /The server had an error while processing your request/, 'ERROR', 'API request failed', 500],
-    ['custom', OPENAI_ERRORS[401], AUTH, 'WARN', 'API auth failure', 401],
-    ['anthropic', ANTHROPIC_ERRORS[401], AUTH, 'WARN', 'API auth failure', 401],
-    ['anthropic', ANTHROPIC_ERRORS[429], RATE, 'WARN', 'API rate limited', 429],
-    ['anthropic', ANTHROPIC_ERRORS[500], /Internal server error/, 'ERROR', 'API request failed', 500],
-    ['google', GOOGLE_ERRORS[401], AUTH, 'WARN', 'API auth failure', 401],
-    ['google', GOOGLE_ERRORS[429], RATE, 'WARN', 'API rate limited', 429],
-    ['google', GOOGLE_ERRORS[500], /An internal error has occurred/, 'ERROR', 'API request failed', 500],
-    ['google', GOOGLE_ERRORS[400], /API key not valid/, 'ERROR', 'API request failed', 400],
+  it.each<[CloudProvider, number, FakeReply, string | RegExp, 'WARN' | 'ERROR', string]>([
+    ['openai', 401, OPENAI_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
+    ['openai', 429, OPENAI_ERRORS[429], RATE, 'WARN', 'API rate limited'],
+    ['openai', 500, OPENAI_ERRORS[500], /The server had an error while processing your request/, 'ERROR', 'API request failed'],
+    ['custom', 401, OPENAI_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
+    ['anthropic', 401, ANTHROPIC_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
+    ['anthropic', 429, ANTHROPIC_ERRORS[429], RATE, 'WARN', 'API rate limited'],
+    ['anthropic', 500, ANTHROPIC_ERRORS[500], /Internal server error/, 'ERROR', 'API request failed'],
+    ['google', 401, GOOGLE_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
+    ['google', 429, GOOGLE_ERRORS[429], RATE, 'WARN', 'API rate limited'],
+    ['google', 500, GOOGLE_ERRORS[500], /An internal error has occurred/, 'ERROR', 'API request failed'],
+    ['google', 400, GOOGLE_ERRORS[400], /API key not valid/, 'ERROR', 'API request failed'],
     // Google's not-found text mentions generateContent; it is not a rate limit.
-    ['google', GOOGLE_ERRORS[404], /is not found for API version v1beta/, 'ERROR', 'API request failed', 404],
-  ])('%s answering %#: one attempt, a fixed message and its log line', async (provider, reply, error, level, logMessage, status) => {
+    ['google', 404, GOOGLE_ERRORS[404], /is not found for API version v1beta/, 'ERROR', 'API request failed'],
+  ])('%s answering %i: one attempt, a fixed message and its log line', async (provider, status, reply, error, level, logMessage) => {
     replies[provider] = () => reply;
     const { handler, events, sink, log } = setup();
     const result = await handler.handleModelRequest(args(provider), sink);
