@@ -5,11 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { analyzeResponse } from '../src/core/analysis/analyze-response';
-import { computeReadability } from '../src/core/metrics/readability';
-import { computeSimilarity } from '../src/core/metrics/similarity';
+import { analyzeResponse, analyzeResponseWithMetrics } from '../src/core/analysis/analyze-response';
 import { computeTextStats } from '../src/core/metrics/text-stats';
-import { analyzeTone } from '../src/core/metrics/tone';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = resolve(ROOT, '../shared/corpus/pairs.jsonl');
@@ -37,12 +34,10 @@ function time(run: () => void, rounds: number): Timing {
   return { median: samples[Math.floor(samples.length / 2)], worst: samples[samples.length - 1] };
 }
 
-// What the engine computes from one pair in this area: the findings and the response metrics.
+// What a full analysis computes from one pair in this area: the findings with the response's
+// readability, tone and similarity, and the statistics of both texts.
 function analyse(pair: Pair): void {
-  analyzeResponse(pair.prompt, pair.response);
-  computeReadability(pair.response);
-  analyzeTone(pair.response);
-  computeSimilarity(pair.prompt, pair.response);
+  analyzeResponseWithMetrics(pair.prompt, pair.response);
   computeTextStats(pair.prompt);
   computeTextStats(pair.response);
 }
@@ -66,7 +61,8 @@ function realResponses(pairs: readonly Pair[], size: number, count: number): Pai
       response += `${pairs[next % pairs.length].response}\n\n`;
       next += 1;
     }
-    built.push({ prompt, response: response.slice(0, size) });
+    // Copied through UTF-8 so that it is one flat string, as read from a file or a model stream.
+    built.push({ prompt, response: Buffer.from(response.slice(0, size), 'utf8').toString('utf8') });
   }
   return built;
 }
@@ -112,7 +108,7 @@ function main(): void {
         const pair = inputs[index++ % inputs.length];
         analyzeResponse(pair.prompt, pair.response);
       }, rounds);
-      console.log(`real answers ${size / KB} KB: analysis + metrics ${format(all)}; analyzeResponse alone ${format(findings)}`);
+      console.log(`real answers ${size / KB} KB: findings + metrics ${format(all)}; analyzeResponse alone ${format(findings)}`);
     }
     let slowest = 0;
     let slowestId = '';

@@ -1,10 +1,13 @@
 import { CLEAN_MODE, FailureModeCatalogue } from '../catalogue/catalogue';
 import type { FailureMode } from '../catalogue/failure-mode';
+import type { LanguageCode } from '../catalogue/language';
 import { detectLanguage } from '../catalogue/language';
 import type { DiagnosticResult } from '../diagnostic';
 import { sortBySeverity } from '../diagnostic';
+import type { ReadabilityResult } from '../metrics/readability';
 import { computeReadability } from '../metrics/readability';
 import { computeSimilarity } from '../metrics/similarity';
+import type { ToneResult } from '../metrics/tone';
 import { analyzeTone } from '../metrics/tone';
 import { compilePattern } from '../patterns/compile';
 import type { CustomRule } from '../rules/rule-types';
@@ -37,10 +40,47 @@ export function analyzeResponse(
   response: string,
   customRules: readonly CustomRule[] = [],
 ): DiagnosticResult[] {
+  return analyzeResponseWithMetrics(prompt, response, customRules).findings;
+}
+
+/** The findings of `analyzeResponse` together with the metrics it computed on the way. */
+export interface ResponseAnalysis {
+  findings: DiagnosticResult[];
+  /** `detectLanguage` of the response. */
+  language: LanguageCode;
+  /** `computeReadability` of the response. */
+  readability: ReadabilityResult;
+  /** `analyzeTone` of the response. */
+  tone: ToneResult;
+  /** `computeSimilarity` of prompt and response. */
+  similarity: number;
+}
+
+/**
+ * `analyzeResponse`, also handing back the response's language, readability, tone and the
+ * similarity it computed, so that a full analysis that shows them need not compute them again.
+ */
+export function analyzeResponseWithMetrics(
+  prompt: string,
+  response: string,
+  customRules: readonly CustomRule[] = [],
+): ResponseAnalysis {
   const language = detectLanguage(response);
   const readability = computeReadability(response);
   const tone = analyzeTone(response);
   const similarity = computeSimilarity(prompt, response);
+  return { findings: findingsFor(prompt, response, customRules, language, readability, tone, similarity), language, readability, tone, similarity };
+}
+
+function findingsFor(
+  prompt: string,
+  response: string,
+  customRules: readonly CustomRule[],
+  language: LanguageCode,
+  readability: ReadabilityResult,
+  tone: ToneResult,
+  similarity: number,
+): DiagnosticResult[] {
   const findings: DiagnosticResult[] = [];
 
   if (similarity < OFF_TOPIC_SIMILARITY && response.length > OFF_TOPIC_MIN_LENGTH) findings.push(offTopicRisk());

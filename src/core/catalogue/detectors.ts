@@ -15,7 +15,10 @@ export function detectRepetition(response: string, prompt: string): DetectorResu
   if (prompt === '') return NOT_DETECTED;
   const promptWords = leadingPieces(prompt, REPETITION_WORDS);
   if (joinedLength(promptWords) < REPETITION_MIN_PROMPT) return NOT_DETECTED;
-  const responseWords = new Set(leadingPieces(response, REPETITION_WORDS));
+  // Lower-casing never shortens a text, so a response piece longer than every prompt word
+  // cannot equal one and is not lower-cased at all.
+  const longest = promptWords.reduce((most, word) => Math.max(most, word.length), 0);
+  const responseWords = new Set(leadingPieces(response, REPETITION_WORDS, longest));
   let shared = 0;
   for (const word of promptWords) if (word.length > REPETITION_MIN_WORD && responseWords.has(word)) shared += 1;
   const ratio = shared / Math.max(promptWords.length, 1);
@@ -82,27 +85,24 @@ export function detectFormatMismatch(response: string, prompt: string): Detector
   return mismatch ? { detected: true, confidence: 75 } : NOT_DETECTED;
 }
 
-/** The first `limit` pieces of the text cut at runs of white space, lower-cased. */
-function leadingPieces(text: string, limit: number): string[] {
+/**
+ * The first `limit` pieces of the text cut at runs of white space, lower-cased; a piece longer
+ * than `longest` code units is left out of the result's contents (replaced by '') unlowered.
+ */
+function leadingPieces(text: string, limit: number, longest = Number.POSITIVE_INFINITY): string[] {
   const pieces: string[] = [];
   let start = 0;
-  let index = 0;
-  while (pieces.length < limit - 1 && index < text.length) {
-    if (!isWhiteSpace(text.charCodeAt(index))) {
-      index += 1;
-      continue;
-    }
-    pieces.push(text.slice(start, index));
-    while (index < text.length && isWhiteSpace(text.charCodeAt(index))) index += 1;
-    start = index;
-  }
-  if (pieces.length < limit) {
+  while (pieces.length < limit) {
     let end = start;
     while (end < text.length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
     pieces.push(text.slice(start, end));
+    if (end === text.length) break;
+    // A run of white space at the very end still ends a piece: an empty one follows it.
+    start = end;
+    while (start < text.length && isWhiteSpace(text.charCodeAt(start))) start += 1;
   }
   // Lower-casing piece by piece equals lower-casing the text: no case mapping looks across white space.
-  return pieces.map((piece) => piece.toLowerCase());
+  return pieces.map((piece) => (piece.length > longest ? '' : piece.toLowerCase()));
 }
 
 function joinedLength(pieces: readonly string[]): number {

@@ -1,3 +1,4 @@
+import { wordShapeFilter } from '../metrics/word-filter';
 /** Languages `detectLanguage` can tell apart, in tie-breaking order. */
 export type LanguageCode = 'en' | 'es' | 'fr' | 'de' | 'it';
 
@@ -18,11 +19,11 @@ LANGUAGE_WORDS.forEach(([, words], index) => {
 // Tokens are runs of letters of any script, decimal digits and the underscore, cut from the
 // lower-cased text. Lower-casing never moves a token boundary except for the dotted capital I,
 // whose lower case carries a combining dot that is not a letter; such tokens are cut again.
-const TOKEN_CHARACTER = /[\p{L}\p{Nd}_]/uy;
+const TOKEN_RUN = /[\p{L}\p{Nd}_]+/uy;
 const NON_TOKEN_RUN = /[^\p{L}\p{Nd}_]+/u;
+const NON_TOKEN_RUN_HERE = /[^\p{L}\p{Nd}_]+/uy;
 const DOTTED_CAPITAL_I = '\u0130';
-// No listed word is longer than this; longer ASCII tokens need no lookup.
-const LONGEST_WORD = Math.max(...[...LANGUAGES_OF_WORD.keys()].map((word) => word.length));
+const LISTED = wordShapeFilter(LANGUAGES_OF_WORD.keys());
 
 /**
  * Guesses the language of a text from a few very common words: the language whose list holds
@@ -47,20 +48,26 @@ export function detectLanguage(text: string): LanguageCode {
         upper = true;
         index += 1;
       } else if (code >= 0x80) {
-        const width = tokenCharacterWidth(text, index);
-        if (width === 0) break;
-        ascii = false;
-        index += width;
+        // The rest of the token, whatever its characters, in one search.
+        const width = runWidth(TOKEN_RUN, text, index);
+        if (width > 0) {
+          ascii = false;
+          index += width;
+        }
+        break;
       } else {
         break;
       }
     }
     if (index === start) {
-      index += 1;
+      index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
       continue;
     }
     if (ascii) {
-      if (index - start <= LONGEST_WORD) count(upper ? text.slice(start, index).toLowerCase() : text.slice(start, index));
+      const length = index - start;
+      if (LISTED.mayHold(length, lowerAscii(text.charCodeAt(start)), lowerAscii(text.charCodeAt(index - 1)))) {
+        count(upper ? text.slice(start, index).toLowerCase() : text.slice(start, index));
+      }
     } else {
       const token = text.slice(start, index);
       const lower = token.toLowerCase();
@@ -73,9 +80,12 @@ export function detectLanguage(text: string): LanguageCode {
   return LANGUAGE_WORDS[best][0];
 }
 
-// Code units taken by the (non-ASCII) token character at `index`: 0 when there is none.
-function tokenCharacterWidth(text: string, index: number): number {
-  TOKEN_CHARACTER.lastIndex = index;
-  const match = TOKEN_CHARACTER.exec(text);
-  return match === null ? 0 : match[0].length;
+function lowerAscii(code: number): number {
+  return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+}
+
+// Code units matched by a sticky run pattern at `index`: 0 when it does not match there.
+function runWidth(run: RegExp, text: string, index: number): number {
+  run.lastIndex = index;
+  return run.test(text) ? run.lastIndex - index : 0;
 }

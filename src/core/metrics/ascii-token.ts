@@ -1,6 +1,9 @@
 /** Which ASCII characters a token keeps. */
 export type AsciiKeep = 'letters' | 'lettersAndDigits';
 
+/** Stands for a kept token longer than the caller's limit: non-empty, and in no word list. */
+export const TOO_LONG = '\u0000too-long';
+
 /**
  * The lower-cased token of text.slice(start, end) when that piece is pure ASCII: its letters
  * (and digits) with everything else removed, '' when nothing is kept, or TOO_LONG when more than
@@ -9,22 +12,31 @@ export type AsciiKeep = 'letters' | 'lettersAndDigits';
  */
 export function asciiToken(text: string, start: number, end: number, keep: AsciiKeep, maxLength: number): string | null {
   let kept = 0;
-  let lowerAlready = true;
+  let first = -1;
+  let last = -1;
+  let upper = false;
+  let gap = false;
   for (let index = start; index < end; index += 1) {
     const code = text.charCodeAt(index);
     if (code >= 0x80) return null;
-    if (code >= 0x61 && code <= 0x7a) kept += 1;
+    let keeps = false;
+    if (code >= 0x61 && code <= 0x7a) keeps = true;
     else if (code >= 0x41 && code <= 0x5a) {
-      kept += 1;
-      lowerAlready = false;
-    } else if (keep === 'lettersAndDigits' && code >= 0x30 && code <= 0x39) kept += 1;
-    else lowerAlready = false;
+      keeps = true;
+      upper = true;
+    } else if (keep === 'lettersAndDigits' && code >= 0x30 && code <= 0x39) keeps = true;
+    if (!keeps) continue;
+    if (last !== -1 && last !== index - 1) gap = true;
+    if (first === -1) first = index;
+    last = index;
+    kept += 1;
   }
   if (kept === 0) return '';
   if (kept > maxLength) return TOO_LONG;
-  if (lowerAlready) return text.slice(start, end);
+  // Most pieces are one word with punctuation around it: a slice, lower-cased when needed.
+  if (!gap) return upper ? text.slice(first, last + 1).toLowerCase() : text.slice(first, last + 1);
   let token = '';
-  for (let index = start; index < end; index += 1) {
+  for (let index = first; index <= last; index += 1) {
     const code = text.charCodeAt(index);
     if (code >= 0x61 && code <= 0x7a) token += text[index];
     else if (code >= 0x41 && code <= 0x5a) token += String.fromCharCode(code + 0x20);
@@ -32,6 +44,3 @@ export function asciiToken(text: string, start: number, end: number, keep: Ascii
   }
   return token;
 }
-
-/** Stands for a kept token longer than the caller's limit: non-empty, and in no word list. */
-export const TOO_LONG = '\u0000too-long';

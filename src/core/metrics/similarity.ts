@@ -14,7 +14,7 @@ export const SIMILARITY_STOP_WORDS: readonly string[] = [
 const STOP_WORDS: ReadonlySet<string> = new Set(SIMILARITY_STOP_WORDS);
 // Letters and decimal digits of every script stay; accents written as separate combining marks
 // do not.
-const NOT_LETTER_OR_DIGIT = /[^\p{L}\p{Nd}]/gu;
+const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{Nd}]+/gu;
 
 /**
  * The lower-cased words of a text without punctuation and without stop words, in text order.
@@ -26,7 +26,7 @@ export function contentWords(text: string): string[] {
     const end = pieceEnd(text, start);
     const word =
       asciiToken(text, start, end, 'lettersAndDigits', Number.POSITIVE_INFINITY) ??
-      text.slice(start, end).toLowerCase().replace(NOT_LETTER_OR_DIGIT, '');
+      text.slice(start, end).toLowerCase().replace(NOT_LETTER_OR_DIGIT_RUN, '');
     if (word !== '' && !STOP_WORDS.has(word)) words.push(word);
     start = nextPieceStart(text, end);
   }

@@ -1,5 +1,3 @@
-const NOT_ASCII_LOWER = /[^a-z]/g;
-
 function isVowel(code: number): boolean {
   return code === 0x61 || code === 0x65 || code === 0x69 || code === 0x6f || code === 0x75 || code === 0x79;
 }
@@ -16,8 +14,9 @@ export function countSyllables(word: string): number {
 export function syllablesInRange(text: string, start: number, end: number): number {
   for (let index = start; index < end; index += 1) {
     if (text.charCodeAt(index) >= 0x80) {
-      const letters = text.slice(start, end).toLowerCase().replace(NOT_ASCII_LOWER, '');
-      return syllablesOfLetters(letters, 0, letters.length);
+      // Lower-cased, only a-z remain letters; the walk below skips everything else.
+      const lower = text.slice(start, end).toLowerCase();
+      return syllablesOfLetters(lower, 0, lower.length);
     }
   }
   return syllablesOfLetters(text, start, end);

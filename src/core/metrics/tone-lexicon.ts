@@ -29,3 +29,18 @@ export const CASUAL_WORDS: ReadonlySet<string> = new Set([
   'hey', 'cool', 'stuff', 'gonna', 'wanna', 'yeah', 'yep', 'nope', 'lol', 'btw', 'fyi', 'tbh', 'kinda', 'sorta', 'gotta',
   'dunno', 'ok', 'okay', 'hi', 'sup', 'yo', 'dude', 'awesome', 'chill',
 ]);
+
+/** What one word counts for in the tone: its lexicon weight (if any) and its formality. */
+export interface ToneWord {
+  weight: number | undefined;
+  formal: boolean;
+  casual: boolean;
+}
+
+/** Every word of the three lists, looked up once per token. */
+export const TONE_WORDS: ReadonlyMap<string, ToneWord> = new Map(
+  [...new Set([...TONE_LEXICON.keys(), ...FORMAL_WORDS, ...CASUAL_WORDS])].map((word) => [
+    word,
+    { weight: TONE_LEXICON.get(word), formal: FORMAL_WORDS.has(word), casual: CASUAL_WORDS.has(word) },
+  ]),
+);

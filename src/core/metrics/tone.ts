@@ -1,6 +1,6 @@
-import { asciiToken } from './ascii-token';
-import { nextPieceStart, pieceEnd } from './text-units';
-import { CASUAL_WORDS, FORMAL_WORDS, TONE_LEXICON } from './tone-lexicon';
+import { isWhiteSpace } from '../patterns/white-space';
+import { TONE_WORDS } from './tone-lexicon';
+import { wordShapeFilter } from './word-filter';
 
 export type Tone = 'formal' | 'casual' | 'positive' | 'negative' | 'neutral';
 
@@ -15,40 +15,28 @@ export interface ToneResult {
   formalityScore: number;
 }
 
-const NOT_ASCII_LOWER = /[^a-z]/g;
+const NOT_ASCII_LOWER_RUN = /[^a-z]+/g;
 const FORMALITY_THRESHOLD = 0.3;
 const SENTIMENT_THRESHOLD = 0.5;
-const LONGEST_LISTED = Math.max(...[...TONE_LEXICON.keys(), ...FORMAL_WORDS, ...CASUAL_WORDS].map((word) => word.length));
+const LISTED = wordShapeFilter(TONE_WORDS.keys());
+
+interface ToneCounts {
+  score: number;
+  hits: number;
+  formal: number;
+  casual: number;
+  tokens: number;
+}
 
 /**
  * Tokens are the pieces of the lower-cased text cut at runs of white space, keeping only the
  * letters a to z, without the empty ones. A word may count in several lists.
  */
 export function analyzeTone(text: string): ToneResult {
-  let score = 0;
-  let hits = 0;
-  let formal = 0;
-  let casual = 0;
-  let tokens = 0;
-  for (let start = nextPieceStart(text, 0); start < text.length; ) {
-    const end = pieceEnd(text, start);
-    const token =
-      asciiToken(text, start, end, 'letters', LONGEST_LISTED) ??
-      text.slice(start, end).toLowerCase().replace(NOT_ASCII_LOWER, '');
-    start = nextPieceStart(text, end);
-    if (token === '') continue;
-    tokens += 1;
-    const weight = TONE_LEXICON.get(token);
-    if (weight !== undefined) {
-      score += weight;
-      hits += 1;
-    }
-    if (FORMAL_WORDS.has(token)) formal += 1;
-    if (CASUAL_WORDS.has(token)) casual += 1;
-  }
-  const normalized = hits === 0 ? 0 : score / hits;
-  const formalityScore = (formal - casual) / Math.sqrt(Math.max(tokens, 1));
-  return { score, normalized, tone: toneOf(formalityScore, normalized), formalityScore };
+  const counts = countToneWords(text);
+  const normalized = counts.hits === 0 ? 0 : counts.score / counts.hits;
+  const formalityScore = (counts.formal - counts.casual) / Math.sqrt(Math.max(counts.tokens, 1));
+  return { score: counts.score, normalized, tone: toneOf(formalityScore, normalized), formalityScore };
 }
 
 function toneOf(formalityScore: number, normalized: number): Tone {
@@ -56,4 +44,90 @@ function toneOf(formalityScore: number, normalized: number): Tone {
   if (normalized > SENTIMENT_THRESHOLD) return 'positive';
   if (normalized < -SENTIMENT_THRESHOLD) return 'negative';
   return 'neutral';
+}
+
+// One pass: each piece's letters are tracked as it is read, and a token string is made only for
+// an ASCII piece whose letters could form a listed word; other pieces are lower-cased first.
+function countToneWords(text: string): ToneCounts {
+  const counts: ToneCounts = { score: 0, hits: 0, formal: 0, casual: 0, tokens: 0 };
+  const count = (token: string) => {
+    const word = TONE_WORDS.get(token);
+    if (word === undefined) return;
+    if (word.weight !== undefined) {
+      counts.score += word.weight;
+      counts.hits += 1;
+    }
+    if (word.formal) counts.formal += 1;
+    if (word.casual) counts.casual += 1;
+  };
+  let pieceStart = -1;
+  let ascii = true;
+  let letters = 0;
+  let first = -1;
+  let last = -1;
+  let firstLetter = 0;
+  let lastLetter = 0;
+  let contiguous = true;
+  let upper = false;
+  const length = text.length;
+  for (let index = 0; index <= length; index += 1) {
+    const code = index < length ? text.charCodeAt(index) : 0x20;
+    if (isWhiteSpace(code)) {
+      if (pieceStart === -1) continue;
+      if (!ascii) {
+        const token = text.slice(pieceStart, index).toLowerCase().replace(NOT_ASCII_LOWER_RUN, '');
+        if (token !== '') {
+          counts.tokens += 1;
+          count(token);
+        }
+      } else if (letters > 0) {
+        counts.tokens += 1;
+        if (LISTED.mayHold(letters, firstLetter, lastLetter)) {
+          count(contiguous ? sliceLower(text, first, last + 1, upper) : lettersOf(text, first, last + 1));
+        }
+      }
+      pieceStart = -1;
+      continue;
+    }
+    if (pieceStart === -1) {
+      pieceStart = index;
+      ascii = true;
+      letters = 0;
+      first = -1;
+      contiguous = true;
+      upper = false;
+    }
+    let letter = code;
+    if (letter >= 0x41 && letter <= 0x5a) {
+      letter += 0x20;
+      upper = true;
+    } else if (letter >= 0x80) {
+      ascii = false;
+      continue;
+    } else if (letter < 0x61 || letter > 0x7a) continue;
+    if (first === -1) {
+      first = index;
+      firstLetter = letter;
+    } else if (last !== index - 1) contiguous = false;
+    last = index;
+    lastLetter = letter;
+    letters += 1;
+  }
+  return counts;
+}
+
+function sliceLower(text: string, start: number, end: number, upper: boolean): string {
+  const slice = text.slice(start, end);
+  return upper ? slice.toLowerCase() : slice;
+}
+
+// The letters a-z of an ASCII range, lower-cased, everything else dropped.
+function lettersOf(text: string, start: number, end: number): string {
+  let token = '';
+  for (let index = start; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code >= 0x61 && code <= 0x7a) token += text[index];
+    else if (code >= 0x41 && code <= 0x5a) token += String.fromCharCode(code + 0x20);
+  }
+  return token;
 }
