@@ -49,6 +49,7 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
 
   it('greets the page and serves it under the content security policy', async () => {
     const [hello] = await events('HostHello');
+    expect(await page.evaluate(() => window.bridge?.hostInfo())).toEqual(hello);
     expect(hello).toMatchObject({ version: expect.any(String), platform: process.platform, systemClipboard: expect.any(Boolean) });
     const response = await page.request.get(pageUrl.split('#')[0]);
     expect(response.headers()['content-security-policy']).toContain("default-src 'self'; script-src 'self';");

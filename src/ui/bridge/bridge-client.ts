@@ -3,6 +3,7 @@
 
 import type {
   BridgeEvents,
+  HostHello,
   BridgeMessages,
   EventName,
   MessageName,
@@ -22,6 +23,8 @@ export interface BridgeClient {
   send<N extends MessageName>(op: N, ...args: ArgsParam<BridgeMessages[N]>): void;
   /** Returns the way to unsubscribe; calling it twice is harmless. */
   subscribe<E extends EventName>(event: E, listener: (payload: BridgeEvents[E]) => void): () => void;
+  /** What the host said when the connection opened; null until its greeting arrived. */
+  hostInfo(): HostHello | null;
   /** True until the connection closes; requests made after that fail at once. */
   isOpen(): boolean;
   onClose(listener: () => void): () => void;
@@ -41,6 +44,7 @@ export function createBridgeClient(transport: MessageTransport): BridgeClient {
   const closeListeners = new Set<() => void>();
   let nextId = 1;
   let open = true;
+  let hello: HostHello | null = null;
 
   transport.onMessage((raw) => {
     const frame = parseHostFrame(raw);
@@ -53,6 +57,7 @@ export function createBridgeClient(transport: MessageTransport): BridgeClient {
       else waiting.reject(new Error(frame.error));
       return;
     }
+    if (frame.event === 'HostHello') hello = frame.payload;
     const set = listeners.get(frame.event);
     if (set === undefined) return;
     for (const listener of [...set]) {
@@ -99,6 +104,7 @@ export function createBridgeClient(transport: MessageTransport): BridgeClient {
         set.delete(entry);
       };
     },
+    hostInfo: () => hello,
     isOpen: () => open,
     onClose(listener) {
       if (!open) {

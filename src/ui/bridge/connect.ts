@@ -37,8 +37,28 @@ export async function connectHostBridge(location: PageLocation = window.location
       BRIDGE_PROTOCOL,
       SECRET_PROTOCOL_PREFIX + secret,
     ]);
-    return createBridgeClient(transport);
+    const client = createBridgeClient(transport);
+    await greeting(client);
+    return client;
   } catch {
     return null;
   }
+}
+
+/** The host greets every page first; waiting for it lets callers read `hostInfo()` at once. */
+const GREETING_WAIT_MS = 5_000;
+
+function greeting(client: BridgeClient): Promise<void> {
+  if (client.hostInfo() !== null || !client.isOpen()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, GREETING_WAIT_MS);
+    const stop = client.subscribe('HostHello', done);
+    const stopClose = client.onClose(done);
+    function done(): void {
+      clearTimeout(timer);
+      stop();
+      stopClose();
+      resolve();
+    }
+  });
 }
