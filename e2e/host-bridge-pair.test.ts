@@ -150,6 +150,17 @@ describe('bridge server and client over the in-memory pair', () => {
     expect(b).toEqual([true]);
   });
 
+  it('keeps the greeting and replays it to a late subscriber', async () => {
+    const { client, server } = connect();
+    server.broadcast('HostHello', { version: '9', platform: 'linux', systemClipboard: false });
+    await flush();
+    expect(client.hostInfo()).toEqual({ version: '9', platform: 'linux', systemClipboard: false });
+    const late: unknown[] = [];
+    client.subscribe('HostHello', (hello) => late.push(hello));
+    await flush();
+    expect(late).toEqual([{ version: '9', platform: 'linux', systemClipboard: false }]);
+  });
+
   it('fails pending requests when the connection closes and refuses new ones', async () => {
     const { client, server } = connect({ DbAll: () => new Promise(() => undefined) });
     const waiting = client.request('DbAll', { sql: 'SELECT 1' });

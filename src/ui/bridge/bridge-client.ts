@@ -100,6 +100,13 @@ export function createBridgeClient(transport: MessageTransport): BridgeClient {
       }
       const entry = listener as (payload: unknown) => void;
       set.add(entry);
+      // The greeting comes once, usually before anyone could subscribe: late subscribers get it too.
+      if (event === 'HostHello' && hello !== null) {
+        const greeting = hello;
+        void Promise.resolve().then(() => {
+          if (set.has(entry)) entry(greeting);
+        });
+      }
       return () => {
         set.delete(entry);
       };
