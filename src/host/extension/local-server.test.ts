@@ -160,6 +160,17 @@ describe('bodies that are too large or too slow', () => {
     expect(reply.headers.connection).toBe('close');
   });
 
+  it('takes a body of exactly 4 MB and refuses one byte more', async () => {
+    const { port, seen } = await start();
+    const exact = `{"text":"${'a'.repeat(4 * 1024 * 1024 - 11)}"}`;
+    expect(Buffer.byteLength(exact)).toBe(4 * 1024 * 1024);
+    expect((await call(port, 'POST', '/open-in-sandbox', { body: exact })).status).toBe(200);
+    expect(seen.sandbox[0]).toHaveLength(4 * 1024 * 1024 - 11);
+    const over = await call(port, 'POST', '/open-in-sandbox', { body: `${exact} ` });
+    expect(over.status).toBe(413);
+    expect(over.body).toBe('{"error":"Payload too large"}');
+  });
+
   it('answers 413 to a chunked body that grows over the limit', async () => {
     const { port } = await start({ maxBodyBytes: 1024 });
     const reply = await new Promise<Reply>((resolve, reject) => {
