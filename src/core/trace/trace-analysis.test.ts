@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeResponse } from '../analysis/analyze-response';
 import { lintPrompt } from '../lint/lint-prompt';
+import { computeReadability } from '../metrics/readability';
+import { computeSimilarity } from '../metrics/similarity';
 import { computeTextStats } from '../metrics/text-stats';
+import { analyzeTone } from '../metrics/tone';
 import { buildOptimizedPrompt } from '../optimizer/build-optimized-prompt';
 import { scorePrompt } from '../prompt-score';
 import type { CustomRule } from '../rules/rule-types';
@@ -73,6 +76,9 @@ describe('computeTraceAnalysis, full path', () => {
     expect(state.promptStats).toEqual(computeTextStats(userPrompt));
     expect(state.responseStats).toEqual(computeTextStats(modelResponse));
     for (const key of RESPONSE_RESULTS) expect(state[key]).not.toBeNull();
+    expect(state.responseReadability).toEqual(computeReadability(modelResponse));
+    expect(state.responseSentiment).toEqual(analyzeTone(modelResponse));
+    expect(state.similarityScore).toBe(computeSimilarity(userPrompt, modelResponse));
     for (const entity of state.entities ?? []) expect(modelResponse.slice(entity.start, entity.end)).toBe(entity.text);
     expect(rebuilt(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
   });

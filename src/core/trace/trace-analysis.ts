@@ -1,19 +1,19 @@
-import { analyzeResponse } from '../analysis/analyze-response';
+import { analyzeResponseWithMetrics } from '../analysis/analyze-response';
 import type { DiagnosticResult } from '../diagnostic';
 import { keywordCoverage } from '../keywords';
+import type { KeywordResult } from '../keywords';
 import { lintPrompt } from '../lint/lint-prompt';
 import type { LintWarning } from '../lint/lint-prompt';
-import { computeReadability } from '../metrics/readability';
-import { computeSimilarity } from '../metrics/similarity';
+import type { ReadabilityResult } from '../metrics/readability';
 import { computeTextStats } from '../metrics/text-stats';
-import { analyzeTone } from '../metrics/tone';
+import type { TextStats } from '../metrics/text-stats';
+import type { ToneResult } from '../metrics/tone';
 import { buildOptimizedPrompt } from '../optimizer/build-optimized-prompt';
 import { scorePrompt } from '../prompt-score';
 import type { PromptScore } from '../prompt-score';
 import type { CustomRule } from '../rules/rule-types';
-import { analyzeVerifiability } from '../trust/analyze-verifiability';
-import { annotateResponse } from '../trust/annotate-response';
-import { extractEntities } from '../trust/extract-entities';
+import { analyzeVerifiability, annotateResponse, extractEntities } from '../trust';
+import type { CognitiveAnnotation, ExtractedEntity, VerifiabilityReport } from '../trust';
 import { computeDiff } from './diff';
 import type { DiffSegment } from './diff';
 import { promptOnlyFindings } from './prompt-only-findings';
@@ -38,15 +38,15 @@ export interface TraceAnalysisState {
   optimizedPrompt: string;
   promptScore: PromptScore | null;
   lintWarnings: LintWarning[];
-  promptStats: ReturnType<typeof computeTextStats> | null;
-  responseStats: ReturnType<typeof computeTextStats> | null;
-  responseReadability: ReturnType<typeof computeReadability> | null;
-  keywordResults: ReturnType<typeof keywordCoverage> | null;
-  responseSentiment: ReturnType<typeof analyzeTone> | null;
+  promptStats: TextStats | null;
+  responseStats: TextStats | null;
+  responseReadability: ReadabilityResult | null;
+  keywordResults: KeywordResult[] | null;
+  responseSentiment: ToneResult | null;
   similarityScore: number | null;
-  responseConfidence: ReturnType<typeof analyzeVerifiability> | null;
-  cognitiveAnnotations: ReturnType<typeof annotateResponse> | null;
-  entities: ReturnType<typeof extractEntities> | null;
+  responseConfidence: VerifiabilityReport | null;
+  cognitiveAnnotations: CognitiveAnnotation[] | null;
+  entities: ExtractedEntity[] | null;
   diffView: DiffSegment[] | null;
 }
 
@@ -64,8 +64,8 @@ export function diffViewOf(userPrompt: string, optimizedPrompt: string): DiffSeg
 interface LiveMetrics {
   promptScore: PromptScore | null;
   lintWarnings: LintWarning[];
-  promptStats: ReturnType<typeof computeTextStats> | null;
-  responseStats: ReturnType<typeof computeTextStats> | null;
+  promptStats: TextStats | null;
+  responseStats: TextStats | null;
 }
 
 /** The prompt and response metrics as they stand once the typing pause has passed. */
@@ -122,17 +122,19 @@ export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisSt
       diffView: diffViewOf(userPrompt, optimizedPrompt),
     };
   }
-  const findings = analyzeResponse(userPrompt, modelResponse, input.customRules ?? []);
+  // The response analysis computes readability, tone and similarity anyway; they are reused.
+  const analysis = analyzeResponseWithMetrics(userPrompt, modelResponse, input.customRules ?? []);
+  const findings = analysis.findings;
   const optimizedPrompt = buildOptimizedPrompt(userPrompt, findings);
   return {
     path: 'full',
     diagnosticResults: findings,
     optimizedPrompt,
     ...settledLiveMetrics(userPrompt, modelResponse),
-    responseReadability: computeReadability(modelResponse),
+    responseReadability: analysis.readability,
     keywordResults: keywordCoverage(userPrompt, modelResponse),
-    responseSentiment: analyzeTone(modelResponse),
-    similarityScore: computeSimilarity(userPrompt, modelResponse),
+    responseSentiment: analysis.tone,
+    similarityScore: analysis.similarity,
     responseConfidence: analyzeVerifiability(modelResponse),
     cognitiveAnnotations: annotateResponse(modelResponse),
     entities: extractEntities(modelResponse),
