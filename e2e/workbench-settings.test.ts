@@ -65,6 +65,13 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(dialog.count()).resolves.toBe(0);
+    // Opened from its button, the dialog hands the focus back to it when it closes.
+    await page.getByRole('button', { name: 'Open settings' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.waitForTimeout(100);
+    await dialog.getByRole('button', { name: 'Close settings' }).click();
+    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Open settings');
   });
 
   it.skipIf(!HAS_KEYRING)('saves a typed key into the keyring and nowhere else, and finds it again after a restart', async () => {

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../base/manual-clock';
+import type { LocalAiStatus } from '../../contract/model';
+import { MemoryStorage } from '../../core/controller/key-value';
+import { Workbench } from '../app/workbench';
+import type { BridgeClient } from '../bridge/bridge-client';
+import { SettingsDialogModel } from './settings-dialog-model';
+
+function statusBridge() {
+  const pending: ((status: LocalAiStatus) => void)[] = [];
+  const bridge = {
+    request: (op: string) => (op === 'LocalAiStatus' ? new Promise((resolve) => pending.push(resolve)) : Promise.resolve(null)),
+    send: () => undefined,
+    subscribe: () => () => undefined,
+  } as unknown as BridgeClient;
+  return { bridge, pending };
+}
+
+const status = (ollamaReachable: boolean): LocalAiStatus => ({ vavovuAvailable: true, ollamaReachable, ollamaModels: [] });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function model(bridge: BridgeClient | null) {
+  const clock = new ManualClock();
+  const app = new Workbench({ bridge, storage: new MemoryStorage(), clock, random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
+  return { dialog: new SettingsDialogModel(app), clock };
+}
+
+describe('SettingsDialogModel', () => {
+  it('asks for the local status at once and every 5 s while Local AI is selected, and drops late answers', async () => {
+    const { bridge, pending } = statusBridge();
+    const { dialog, clock } = model(bridge);
+    dialog.start();
+    expect(pending).toHaveLength(1);
+    clock.advance(4999);
+    expect(pending).toHaveLength(1);
+    clock.advance(1);
+    expect(pending).toHaveLength(2);
+    pending[0](status(true));
+    await flush();
+    expect(dialog.getState().status?.ollamaReachable).toBe(true);
+    dialog.selectTab('keys');
+    pending[1](status(false));
+    await flush();
+    expect(dialog.getState().status?.ollamaReachable).toBe(true);
+    clock.advance(20_000);
+    expect(pending).toHaveLength(2);
+    dialog.selectTab('local');
+    expect(pending).toHaveLength(3);
+    dialog.dispose();
+  });
+
+  it('asks nothing in web mode', () => {
+    const { dialog, clock } = model(null);
+    dialog.start();
+    clock.advance(10_000);
+    expect(dialog.getState()).toEqual({ tab: 'local', status: null });
+  });
+});
