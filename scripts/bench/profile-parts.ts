@@ -3,14 +3,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { analyzeResponse } from '../../src/core/analysis/analyze-response';
+import { analyzeResponseWithMetrics } from '../../src/core/analysis/analyze-response';
 import { keywordCoverage } from '../../src/core/keywords';
 import { lintPrompt } from '../../src/core/lint/lint-prompt';
-import { computeReadability } from '../../src/core/metrics/readability';
-import { computeSimilarity } from '../../src/core/metrics/similarity';
 import { computeTextStats } from '../../src/core/metrics/text-stats';
-import { analyzeTone } from '../../src/core/metrics/tone';
+import { buildOptimizedPrompt } from '../../src/core/optimizer/build-optimized-prompt';
 import { scorePrompt } from '../../src/core/prompt-score';
+import { computeDiff } from '../../src/core/trace/diff';
 import { analyzeVerifiability } from '../../src/core/trust/analyze-verifiability';
 import { annotateResponse } from '../../src/core/trust/annotate-response';
 import { extractEntities } from '../../src/core/trust/extract-entities';
@@ -27,16 +26,14 @@ if (process.argv[3] !== undefined) text = process.argv[3].repeat(Math.ceil(size 
 const prompt = 'You are a senior engineer. Explain in simple terms, as a bulleted list, how a hash map works.';
 
 const steps: [string, () => unknown][] = [
-  ['analyzeResponse', () => analyzeResponse(prompt, text, [])],
-  ['computeReadability', () => computeReadability(text)],
+  ['analyzeResponse+metrics', () => analyzeResponseWithMetrics(prompt, text, [])],
   ['keywordCoverage', () => keywordCoverage(prompt, text)],
-  ['analyzeTone', () => analyzeTone(text)],
-  ['computeSimilarity', () => computeSimilarity(prompt, text)],
   ['analyzeVerifiability', () => analyzeVerifiability(text)],
   ['annotateResponse', () => annotateResponse(text)],
   ['extractEntities', () => extractEntities(text)],
   ['computeTextStats', () => computeTextStats(text)],
   ['scorePrompt + lint', () => [scorePrompt(prompt), lintPrompt(prompt)]],
+  ['optimizer + diff', () => computeDiff(prompt, buildOptimizedPrompt(prompt, analyzeResponseWithMetrics(prompt, text, []).findings))],
 ];
 for (const [name, run] of steps) {
   for (let i = 0; i < 5; i += 1) run();
