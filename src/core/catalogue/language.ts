@@ -1,4 +1,3 @@
-import { wordShapeFilter } from '../metrics/word-filter';
 /** Languages `detectLanguage` can tell apart, in tie-breaking order. */
 export type LanguageCode = 'en' | 'es' | 'fr' | 'de' | 'it';
 
@@ -23,7 +22,30 @@ const TOKEN_RUN = /[\p{L}\p{Nd}_]+/uy;
 const NON_TOKEN_RUN = /[^\p{L}\p{Nd}_]+/u;
 const NON_TOKEN_RUN_HERE = /[^\p{L}\p{Nd}_]+/uy;
 const DOTTED_CAPITAL_I = '\u0130';
-const LISTED = wordShapeFilter(LANGUAGES_OF_WORD.keys());
+
+// Pure-ASCII tokens are looked up by a number made from their characters as they are read (six
+// bits each), so the common short words of a text need no string of their own.
+const KEY_BITS = 64;
+const ASCII_KEYS = new Map<number, number[]>();
+let longestAscii = 0;
+for (const [word, languages] of LANGUAGES_OF_WORD) {
+  let key = 0;
+  for (let index = 0; index < word.length && key !== -1; index += 1) {
+    const digit = keyDigit(word.charCodeAt(index));
+    key = digit === 0 ? -1 : key * KEY_BITS + digit;
+  }
+  if (key === -1) continue;
+  ASCII_KEYS.set(key, languages);
+  longestAscii = Math.max(longestAscii, word.length);
+}
+
+// 1-26 for a letter (either case), 27-36 for a digit, 37 for the underscore, 0 for the rest.
+function keyDigit(code: number): number {
+  if (code >= 0x61 && code <= 0x7a) return code - 0x60;
+  if (code >= 0x41 && code <= 0x5a) return code - 0x40;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30 + 27;
+  return code === 0x5f ? 37 : 0;
+}
 
 /**
  * Guesses the language of a text from a few very common words: the language whose list holds
@@ -31,57 +53,40 @@ const LISTED = wordShapeFilter(LANGUAGES_OF_WORD.keys());
  */
 export function detectLanguage(text: string): LanguageCode {
   const counts = LANGUAGE_WORDS.map(() => 0);
-  const count = (token: string) => {
-    const languages = LANGUAGES_OF_WORD.get(token);
+  const countAll = (languages: readonly number[] | undefined) => {
     if (languages !== undefined) for (const language of languages) counts[language] += 1;
   };
   let index = 0;
   while (index < text.length) {
     const start = index;
-    let ascii = true;
-    let upper = false;
-    for (;;) {
-      const code = text.charCodeAt(index);
-      if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x5f) {
-        index += 1;
-      } else if (code >= 0x41 && code <= 0x5a) {
-        upper = true;
-        index += 1;
-      } else if (code >= 0x80) {
-        // The rest of the token, whatever its characters, in one search.
-        const width = runWidth(TOKEN_RUN, text, index);
-        if (width > 0) {
-          ascii = false;
-          index += width;
-        }
-        break;
-      } else {
-        break;
+    let key = 0;
+    let digit = keyDigit(text.charCodeAt(index));
+    while (digit !== 0) {
+      if (index - start < longestAscii) key = key * KEY_BITS + digit;
+      index += 1;
+      digit = keyDigit(text.charCodeAt(index));
+    }
+    if (text.charCodeAt(index) >= 0x80) {
+      // A token with other characters: the rest of it in one search, then the general way.
+      const width = runWidth(TOKEN_RUN, text, index);
+      if (width > 0) {
+        index += width;
+        const token = text.slice(start, index);
+        const lower = token.toLowerCase();
+        if (token.includes(DOTTED_CAPITAL_I)) for (const piece of lower.split(NON_TOKEN_RUN)) countAll(LANGUAGES_OF_WORD.get(piece));
+        else countAll(LANGUAGES_OF_WORD.get(lower));
+        continue;
       }
     }
-    if (index === start) {
-      index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
+    if (index > start) {
+      if (index - start <= longestAscii) countAll(ASCII_KEYS.get(key));
       continue;
     }
-    if (ascii) {
-      const length = index - start;
-      if (LISTED.mayHold(length, lowerAscii(text.charCodeAt(start)), lowerAscii(text.charCodeAt(index - 1)))) {
-        count(upper ? text.slice(start, index).toLowerCase() : text.slice(start, index));
-      }
-    } else {
-      const token = text.slice(start, index);
-      const lower = token.toLowerCase();
-      if (token.includes(DOTTED_CAPITAL_I)) for (const piece of lower.split(NON_TOKEN_RUN)) count(piece);
-      else count(lower);
-    }
+    index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
   }
   let best = 0;
   for (let language = 1; language < counts.length; language += 1) if (counts[language] > counts[best]) best = language;
   return LANGUAGE_WORDS[best][0];
-}
-
-function lowerAscii(code: number): number {
-  return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
 }
 
 // Code units matched by a sticky run pattern at `index`: 0 when it does not match there.

@@ -11,6 +11,7 @@ export const TOO_LONG = '\u0000too-long';
  * any non-ASCII character, which the caller lower-cases the general way.
  */
 export function asciiToken(text: string, start: number, end: number, keep: AsciiKeep, maxLength: number): string | null {
+  const digits = keep === 'lettersAndDigits';
   let kept = 0;
   let first = -1;
   let last = -1;
@@ -24,7 +25,7 @@ export function asciiToken(text: string, start: number, end: number, keep: Ascii
     else if (code >= 0x41 && code <= 0x5a) {
       keeps = true;
       upper = true;
-    } else if (keep === 'lettersAndDigits' && code >= 0x30 && code <= 0x39) keeps = true;
+    } else if (digits && code >= 0x30 && code <= 0x39) keeps = true;
     if (!keeps) continue;
     if (last !== -1 && last !== index - 1) gap = true;
     if (first === -1) first = index;
@@ -40,7 +41,7 @@ export function asciiToken(text: string, start: number, end: number, keep: Ascii
     const code = text.charCodeAt(index);
     if (code >= 0x61 && code <= 0x7a) token += text[index];
     else if (code >= 0x41 && code <= 0x5a) token += String.fromCharCode(code + 0x20);
-    else if (keep === 'lettersAndDigits' && code >= 0x30 && code <= 0x39) token += text[index];
+    else if (digits && code >= 0x30 && code <= 0x39) token += text[index];
   }
   return token;
 }

@@ -22,24 +22,30 @@ const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{Nd}]+/gu;
  */
 export function contentWords(text: string): string[] {
   const words: string[] = [];
-  for (let start = nextPieceStart(text, 0); start < text.length; ) {
-    const end = pieceEnd(text, start);
-    const word =
-      asciiToken(text, start, end, 'lettersAndDigits', Number.POSITIVE_INFINITY) ??
-      text.slice(start, end).toLowerCase().replace(NOT_LETTER_OR_DIGIT_RUN, '');
-    if (word !== '' && !STOP_WORDS.has(word)) words.push(word);
-    start = nextPieceStart(text, end);
-  }
+  forEachContentWord(text, (word) => words.push(word));
   return words;
 }
 
 /** Jaccard index of the two texts' sets of content words, 0 to 1 (1 when both have none). */
 export function computeSimilarity(a: string, b: string): number {
-  const left = new Set(contentWords(a));
-  const right = new Set(contentWords(b));
+  const left = new Set<string>();
+  forEachContentWord(a, (word) => left.add(word));
+  const right = new Set<string>();
+  forEachContentWord(b, (word) => right.add(word));
   if (left.size === 0 && right.size === 0) return 1;
   if (left.size === 0 || right.size === 0) return 0;
   let shared = 0;
   for (const word of left) if (right.has(word)) shared += 1;
   return shared / (left.size + right.size - shared);
+}
+
+function forEachContentWord(text: string, visit: (word: string) => void): void {
+  for (let start = nextPieceStart(text, 0); start < text.length; ) {
+    const end = pieceEnd(text, start);
+    const word =
+      asciiToken(text, start, end, 'lettersAndDigits', Number.POSITIVE_INFINITY) ??
+      text.slice(start, end).toLowerCase().replace(NOT_LETTER_OR_DIGIT_RUN, '');
+    if (word !== '' && !STOP_WORDS.has(word)) visit(word);
+    start = nextPieceStart(text, end);
+  }
 }
