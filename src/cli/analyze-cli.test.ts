@@ -87,12 +87,14 @@ describe('veltrane analyze, single pair', () => {
     for (const [op, text] of output.diffView) expect([-1, 0, 1].includes(op) && typeof text === 'string').toBe(true);
   });
 
-  it('reads the prompt from standard input and drops a byte-order mark', async () => {
+  it('reads the prompt or the response from standard input and drops a byte-order mark', async () => {
     const piped = await veltrane(['analyze', '--prompt', '-', '--response', 'response.txt'], PROMPT);
+    const pipedResponse = await veltrane(['analyze', '--prompt', 'prompt.txt', '--response', '-'], RESPONSE);
     const bom = await veltrane(['analyze', '--prompt', 'bom.txt', '--response', 'response.txt']);
     const plain = await veltrane(['analyze', '--prompt', 'prompt.txt', '--response', 'response.txt']);
     expect(piped.code).toBe(0);
     expect(piped.stdout).toBe(plain.stdout);
+    expect(pipedResponse.stdout).toBe(plain.stdout);
     expect(bom.stdout).toBe(plain.stdout);
   });
 
