@@ -56,8 +56,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     const dialog = page.getByRole('dialog', { name: 'Settings' });
     await dialog.waitFor();
     await expect(dialog.getByRole('tab', { name: 'Local AI' }).getAttribute('aria-selected')).resolves.toBe('true');
-    await page.waitForTimeout(100);
-    await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Close settings');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close settings');
     await page.keyboard.press('Shift+Tab');
     await expect(page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement))).resolves.toBe(true);
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
@@ -69,7 +68,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     await page.getByRole('button', { name: 'Open settings' }).focus();
     await page.keyboard.press('Enter');
     await dialog.waitFor();
-    await page.waitForTimeout(100);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close settings');
     await dialog.getByRole('button', { name: 'Close settings' }).click();
     await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Open settings');
   });
@@ -89,7 +88,6 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
       await expect.poll(() => new Entry(SERVICE, 'openai').getPassword(), { timeout: 10_000 }).toBe(key);
       const storage = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
       expect(storage).not.toContain(key);
-      await page.waitForTimeout(300);
       expect(dataFolderText(dataDir)).not.toContain(key);
       expect(host.output()).not.toContain(key);
 

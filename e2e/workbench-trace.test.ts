@@ -93,7 +93,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench trace view against the real host', () 
   it('passes an accessibility scan with the judge and trust results shown, in both themes', async () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Switch to light mode' }).click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
   });
@@ -102,17 +102,15 @@ describe.skipIf(!HAS_CHROMIUM)('workbench trace view against the real host', () 
     await host.stop();
     host = await startHost(dataDir);
     page = await openWorkbench(browser, host.url);
-    await page.waitForTimeout(500);
     const db = new Database(path.join(dataDir, 'veltrane.db'), { readonly: true });
     try {
+      // The page's history load issues its column migration on every start.
+      await expect.poll(() => (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name)).toContain('versions');
       const rows = db.prepare('SELECT userPrompt, modelResponse, modelId, diagnosticResults FROM sessions ORDER BY timestamp').all() as
         { userPrompt: string; modelResponse: string; modelId: string; diagnosticResults: string }[];
       expect(rows.length).toBe(2);
       expect(rows[0]).toMatchObject({ userPrompt: PROMPT, modelResponse: RESPONSE, modelId: 'vavo-vu' });
       expect(JSON.parse(rows[0].diagnosticResults).length).toBeGreaterThan(0);
-      // The page's history load issues its column migration on every start.
-      const columns = (db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[]).map((c) => c.name);
-      expect(columns).toContain('versions');
     } finally {
       db.close();
     }
