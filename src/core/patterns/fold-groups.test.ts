@@ -16,16 +16,17 @@ describe('missingFoldPartners', () => {
     }
   });
 
-  it('misses no BMP partner reachable through upper- or lower-casing', () => {
-    for (let unit = 0; unit <= 0xffff; unit += 1) {
+  it('misses no partner reachable through upper- or lower-casing', () => {
+    // Every cased script lies below U+20000.
+    for (let unit = 0; unit <= 0x1ffff; unit += 1) {
       if (unit >= 0xd800 && unit <= 0xdfff) continue;
-      const char = String.fromCharCode(unit);
+      const char = String.fromCodePoint(unit);
       const candidates = new Set([char.toLowerCase(), char.toUpperCase(), char.toLowerCase().toUpperCase(), char.toUpperCase().toLowerCase()]);
       for (const candidate of candidates) {
-        if (candidate.length !== 1 || candidate === char) continue;
+        if ([...candidate].length !== 1 || candidate === char) continue;
         for (const [a, b] of [[char, candidate], [candidate, char]]) {
           if (!unicodeEqual(a, b) || plainEqual(a, b)) continue;
-          expect(missingFoldPartners(a.charCodeAt(0)), `${a} ${b}`).toContain(b);
+          expect(missingFoldPartners(a.codePointAt(0) ?? 0), `${a} ${b}`).toContain(b);
         }
       }
     }
