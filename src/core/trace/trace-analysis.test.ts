@@ -90,11 +90,8 @@ describe('computeTraceAnalysis, full path', () => {
 });
 
 describe('computeTraceAnalysis without a prompt', () => {
-  it.each([
-    ['an empty prompt', ''],
-    ['a blank prompt', ' \n '],
-  ])('leaves %s unanalysed, keeping the response statistics', (_name, userPrompt) => {
-    const state = computeTraceAnalysis({ userPrompt, modelResponse: 'Some answer.' });
+  it('leaves an empty prompt unanalysed, keeping the response statistics', () => {
+    const state = computeTraceAnalysis({ userPrompt: '', modelResponse: 'Some answer.' });
     expect(state).toMatchObject({
       path: 'none',
       diagnosticResults: null,
@@ -106,6 +103,21 @@ describe('computeTraceAnalysis without a prompt', () => {
       diffView: null,
     });
     for (const key of RESPONSE_RESULTS) expect(state[key]).toBeNull();
+  });
+
+  it('analyses a prompt of white space alone: no scored dimension is weak, the live metrics stay none', () => {
+    const promptOnly = computeTraceAnalysis({ userPrompt: ' \n ', modelResponse: '' });
+    expect(promptOnly).toMatchObject({
+      path: 'prompt-only',
+      diagnosticResults: [{ mode: 'prompt-quality', severity: 'success' }],
+      promptScore: { total: 0, maxTotal: 105, grade: 'F', dimensions: [] },
+      lintWarnings: [],
+      optimizedPrompt: '',
+      diffView: null,
+    });
+    const full = computeTraceAnalysis({ userPrompt: ' \n ', modelResponse: 'Some answer.' });
+    expect(full).toMatchObject({ path: 'full', promptScore: null, lintWarnings: [], promptStats: null });
+    expect(full.diagnosticResults?.length).toBeGreaterThan(0);
   });
 });
 

@@ -91,12 +91,13 @@ const NO_RESPONSE_RESULTS = {
 
 /**
  * One analysis of a prompt and a response, without side effects: a full analysis when the
- * response has a non-blank character, the prompt-only analysis otherwise. A blank prompt is not
- * analysed: the result then holds only the settled live metrics.
+ * response has a non-blank character, the prompt-only analysis otherwise. Only the empty prompt
+ * is refused, as the workbench refuses it: the result then holds just the settled live metrics.
+ * A prompt of white space alone is analysed (it has no scored dimensions).
  */
 export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisState {
   const { userPrompt, modelResponse } = input;
-  if (isBlank(userPrompt)) {
+  if (userPrompt === '') {
     return {
       path: 'none',
       diagnosticResults: null,
