@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
 import { analyzeResponse } from '../analysis/analyze-response';
 import { lintPrompt } from '../lint/lint-prompt';
@@ -138,19 +139,21 @@ describe('computeTraceAnalysis on awkward text', () => {
   });
 });
 
-const CORPUS = new URL('../../../../shared/corpus/pairs.jsonl', import.meta.url);
+// Read through the test runner's file import: code in this layer may not touch the file system.
+const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', { query: '?raw', import: 'default' });
 
 describe('computeTraceAnalysis on the corpus of real answers', () => {
-  it('analyses every pair, with offsets that slice back', async () => {
-    const { existsSync, readFileSync } = await import('node:fs');
-    if (!existsSync(CORPUS)) {
-      console.warn(`skipped: the corpus ${CORPUS.pathname} is absent`);
+  it('analyses every pair, with offsets that slice back', async (context) => {
+    const load = Object.values(corpusFiles)[0];
+    if (load === undefined) {
+      context.skip('../shared/corpus/pairs.jsonl is absent: corpus sweep skipped');
       return;
     }
-    const pairs = readFileSync(CORPUS, 'utf8')
+    const pairs = (await load())
       .split('\n')
       .filter((line) => line.trim() !== '')
       .map((line) => JSON.parse(line) as { prompt: string; response: string });
+    expect(pairs.length).toBeGreaterThan(0);
     for (const { prompt, response } of pairs) {
       const state = computeTraceAnalysis({ userPrompt: prompt, modelResponse: response });
       expect(state.diagnosticResults?.length).toBeGreaterThan(0);
