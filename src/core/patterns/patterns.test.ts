@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compilePattern, toRegExp, tryCompilePattern } from './compile';
-import { compileLinePairPattern, splitAtDotStar } from './line-pair';
+import { compileLinePairPattern, isLineTerminator, splitAtDotStar } from './line-pair';
+import { isWhiteSpace } from './white-space';
 
 describe('compilePattern: meaning of the common syntax', () => {
   it.each([
@@ -132,3 +133,15 @@ function seededRandom(seed: number): () => number {
     return (mixed ^ (mixed >>> 14)) >>> 0;
   };
 }
+
+describe('character classes written as code', () => {
+  it('isWhiteSpace is exactly \\s and isLineTerminator exactly what "." refuses', () => {
+    const space = /\s/;
+    const any = /./;
+    for (let unit = 0; unit <= 0xffff; unit += 1) {
+      const char = String.fromCharCode(unit);
+      if (isWhiteSpace(unit) !== space.test(char)) expect.fail(`\\s and U+${unit.toString(16)}`);
+      if (isLineTerminator(unit) === any.test(char)) expect.fail(`. and U+${unit.toString(16)}`);
+    }
+  });
+});
