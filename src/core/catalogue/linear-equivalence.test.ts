@@ -65,3 +65,22 @@ describe('linear pattern methods agree with the RegExp as written', () => {
     }
   });
 });
+
+describe('catalogue patterns fold case like a Unicode-aware engine', () => {
+  // None of the catalogue's lists uses \b or \w, where the u flag would differ by design.
+  const FOLD_TEXTS = [
+    '\u017Fimilar', 'A\u212Ad etc', 'STATISTICS SHOW', 'ſtatiſtics ſhow', 'I CAN\u2019T', 'ÄHNLICH', 'SEGÚN EXPERTOS',
+    'C\u2019EST', "C'EST BRILLANT", 'BONNE IDÉE', 'ETC.', 'Y ASÍ SUCESIVAMENTE', 'ENCHANTÉ', 'BIEN SÛR', 'NATÜRLICH',
+  ];
+
+  it('on fold-sensitive texts and the corpus', async () => {
+    const corpus = (await loadCorpus()) ?? [];
+    const lists = [...FailureModeCatalogue.values()].flatMap((mode) => [...(mode.patterns ?? []), ...Object.values(mode.allPatterns ?? {}).flat()]);
+    for (const tester of lists) {
+      const unicode = new RegExp(tester.source, `${tester.flags}u`);
+      for (const text of [...FOLD_TEXTS, ...corpus.map((pair) => pair.response)]) {
+        if (tester.test(text) !== unicode.test(text)) expect.fail(`${tester.source} on ${JSON.stringify(text.slice(0, 100))}`);
+      }
+    }
+  });
+});
