@@ -37,6 +37,22 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
     });
   }, [app, bridge]);
 
+  // The empty state asks for a paste while its inputs cannot take the focus: a paste anywhere
+  // outside a text field or dialog therefore becomes the prompt and lifts the overlay.
+  useEffect(() => {
+    if (!empty) return undefined;
+    const onPaste = (event: ClipboardEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, [role="dialog"]')) return;
+      const text = event.clipboardData?.getData('text/plain') ?? '';
+      if (text.trim() === '') return;
+      event.preventDefault();
+      controller.setUserPrompt(text);
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
+  }, [empty, controller]);
+
   const onContextMenu = (event: MouseEvent) => {
     if (!bridge) return;
     event.preventDefault();

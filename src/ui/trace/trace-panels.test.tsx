@@ -7,6 +7,7 @@ import type { ModelSendResult } from '../../core/controller/model-sender';
 import { Workbench } from '../app/workbench';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { DiagnosticsPanel } from './DiagnosticsPanel';
+import { InteractionTracePanel } from './InteractionTracePanel';
 import { OptimizationLab } from './OptimizationLab';
 import { TrustAnalysisPanel } from './TrustAnalysisPanel';
 
@@ -137,5 +138,32 @@ describe('ErrorBoundary', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByText('panel ok')).toBeTruthy();
+  });
+});
+
+describe('InteractionTracePanel empty state', () => {
+  function paste(target: EventTarget, text: string) {
+    const event = new Event('paste', { bubbles: true, cancelable: true }) as Event & { clipboardData: { getData: (type: string) => string } };
+    Object.defineProperty(event, 'clipboardData', { value: { getData: (type: string) => (type === 'text/plain' ? text : '') } });
+    act(() => { target.dispatchEvent(event); });
+  }
+
+  it('covers both inputs until a text arrives, takes a paste as the prompt, and returns after a reset', () => {
+    const { app } = workbench(ok(''));
+    const { container } = render(<InteractionTracePanel app={app} />);
+    expect(screen.getByText('Ready to start?')).toBeTruthy();
+    expect(container.querySelector('#user-prompt')?.closest('[inert]')).not.toBeNull();
+    paste(screen.getByRole('button', { name: /Try an example/ }), '   ');
+    expect(app.controller.getState().userPrompt).toBe('');
+    paste(screen.getByRole('button', { name: /Try an example/ }), 'Summarise this article.');
+    expect(app.controller.getState().userPrompt).toBe('Summarise this article.');
+    expect(screen.queryByText('Ready to start?')).toBeNull();
+    // Once the overlay is gone a paste belongs to whatever has the focus.
+    paste(document.body, 'ignored');
+    expect(app.controller.getState().userPrompt).toBe('Summarise this article.');
+    act(() => app.reset());
+    expect(screen.getByText('Ready to start?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Try an example/ }));
+    expect(app.controller.getState().userPrompt).toBe("Explain quantum computing like I'm five.");
   });
 });
