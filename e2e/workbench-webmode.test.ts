@@ -59,4 +59,19 @@ describe.skipIf(!HAS_CHROMIUM)('the page without the bridge (web mode) and the f
     await page.getByRole('tab', { name: 'API Keys' }).click();
     await expect(page.getByLabel('Anthropic API key').inputValue()).resolves.toBe('');
   });
+
+  it('takes a paste on the empty workbench as the prompt', async () => {
+    const context = await browser.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(pageUrl).origin });
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    const example = page.getByRole('button', { name: 'Try an example' });
+    await example.waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText('A prompt pasted from the clipboard'));
+    await example.focus();
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => page.locator('#user-prompt').inputValue()).toBe('A prompt pasted from the clipboard');
+    await expect(page.getByText('Ready to start?').count()).resolves.toBe(0);
+    await context.close();
+  });
 });
