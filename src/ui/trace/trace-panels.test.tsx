@@ -167,3 +167,19 @@ describe('InteractionTracePanel empty state', () => {
     expect(app.controller.getState().userPrompt).toBe("Explain quantum computing like I'm five.");
   });
 });
+
+describe('hostile text', () => {
+  it('shows markup in prompts, responses, findings and the diff as text, never as elements', () => {
+    const { app } = workbench(ok(''));
+    const markup = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
+    app.controller.setUserPrompt(`Explain ${markup}`);
+    app.controller.setModelResponse(`Great question! I understand how you feel. ${markup} Experts agree.`);
+    app.controller.handleAnalyze();
+    const { container } = render(<><InteractionTracePanel app={app} /><DiagnosticsPanel app={app} /><OptimizationLab app={app} /></>);
+    const toggle = screen.queryByRole('button', { name: 'Show cognitive safety highlights' });
+    if (toggle) fireEvent.click(toggle);
+    expect(container.querySelectorAll('img, script')).toHaveLength(0);
+    expect(container.querySelector('.diff')?.textContent).toContain('<script>');
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+});
