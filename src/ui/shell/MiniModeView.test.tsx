@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../../base/manual-clock';
+import { MemoryStorage } from '../../core/controller/key-value';
+import type { BridgeClient } from '../bridge/bridge-client';
+import { Workbench } from '../app/workbench';
+import { MiniModeView } from './MiniModeView';
+
+afterEach(cleanup);
+
+describe('MiniModeView', () => {
+  it('analyses with the response entered in full mode, lists the local findings and copies the optimized prompt', () => {
+    const sent: string[] = [];
+    const bridge = { send: (op: string) => { sent.push(op); }, request: async () => null, subscribe: () => () => undefined } as unknown as BridgeClient;
+    const app = new Workbench({ bridge, storage: new MemoryStorage(), clock: new ManualClock(), random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
+    app.controller.setModelResponse('Great question! Here is a partial answer. TODO: finish. I hope this helps!');
+    render(<MiniModeView app={app} />);
+    const analyze = screen.getByRole('button', { name: 'Analyze' }) as HTMLButtonElement;
+    fireEvent.change(screen.getByPlaceholderText('Type or paste prompt here...'), { target: { value: '   ' } });
+    expect(analyze.disabled).toBe(true);
+    fireEvent.change(screen.getByPlaceholderText('Type or paste prompt here...'), { target: { value: 'Write a complete sorting function.' } });
+    fireEvent.click(analyze);
+    const findings = app.controller.getState().diagnosticResults ?? [];
+    expect(screen.getByText(`Issues (${findings.length})`)).toBeTruthy();
+    expect(findings.some((f) => f.mode.startsWith('prompt-'))).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: /Copy Optimized/ }));
+    expect(app.controller.getState().copiedId).toBe('optimized');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Full Mode' })));
+    expect(sent).toContain('ToggleMiniMode');
+  });
+});
