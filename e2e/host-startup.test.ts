@@ -48,8 +48,8 @@ describe('key migration at start', () => {
     const dataDir = withLegacyRow('{"openai":"sk-legacy-e2e","anthropic":"","google":""}');
     try {
       const { host, port } = await start(dataDir);
-      await host.waitFor(/API keys pre-loaded from Keychain/);
       expect(host.output()).toContain('API keys migrated from SQLite to Keychain');
+      expect(host.output()).toContain('API keys pre-loaded from Keychain');
       expect(host.output()).not.toContain('sk-legacy-e2e');
       expect(await health(port)).toMatchObject({ keysReady: true });
       expect(await osCredentialStore.getPassword(SERVICE, 'openai')).toBe('sk-legacy-e2e');
@@ -88,9 +88,18 @@ async function tryBind(port: number): Promise<net.Server | null> {
 }
 
 describe('extension service ports', () => {
-  it('moves on to the next candidate port, with one warning per taken port', async () => {
-    // 39461 is taken by us, or already by another program on this machine; either way it is taken.
-    const blocker = await tryBind(39461);
+  it('moves on to the next candidate port, with one warning per taken port', async (ctx) => {
+    // Another host on this machine may hold 39461 for a moment; hold it ourselves so it stays taken.
+    let blocker = await tryBind(39461);
+    for (let i = 0; blocker === null && i < 100; i += 1) {
+      await new Promise((r) => setTimeout(r, 100));
+      blocker = await tryBind(39461);
+    }
+    if (blocker === null) {
+      console.warn('!!!!!!!! port 39461 stays taken by another program: the port fallback test is SKIPPED !!!!!!!!');
+      ctx.skip();
+      return;
+    }
     const taken = [39461];
     let expected: number | undefined;
     for (const port of [47821, 47822, 47823]) {
@@ -109,7 +118,7 @@ describe('extension service ports', () => {
       expect(host.output().match(/Port \d+ in use, trying next/g)).toEqual(taken.map((p) => `Port ${p} in use, trying next`));
       expect(await (await fetch(`http://127.0.0.1:${port}/ping`)).json()).toEqual({ ok: true });
     } finally {
-      await new Promise((resolve) => (blocker === null ? resolve(undefined) : blocker.close(resolve)));
+      await new Promise((resolve) => blocker.close(resolve));
     }
   });
 });
