@@ -92,4 +92,13 @@ describe('keys at start', () => {
     const { r } = row(undefined);
     expect(await loadKeysAtStart(r, store, createRecordingLog())).toEqual({ anthropic: 'a-key' });
   });
+
+  it('gives up on a store that never answers and still finishes the start', async () => {
+    const silent: KeyStore = { setPassword: () => new Promise(() => undefined), getPassword: () => new Promise(() => undefined) };
+    const { r, state } = row('{"openai":"sk-x"}');
+    const log = createRecordingLog();
+    expect(await loadKeysAtStart(r, silent, log, 20)).toEqual({ openai: 'sk-x' });
+    expect(state.removed).toBe(false);
+    expect(log.lines.map((l) => l.message)).toEqual(['API key migration failed', 'Keychain pre-load failed', 'API keys pre-loaded from SQLite (fallback)']);
+  });
 });

@@ -21,7 +21,21 @@ export interface LegacyKeyRow {
 
 export type CachedKeys = Partial<ApiKeys>;
 
-export async function migrateKeys(row: LegacyKeyRow, store: KeyStore, log: HostLog): Promise<void> {
+/**
+ * A credential store that waits for an unlock prompt nobody can answer would hold the window back
+ * for ever; at start each call gets this long, then counts as failed.
+ */
+export const START_CALL_TIMEOUT_MS = 15_000;
+
+function limited<T>(call: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`The credential store did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([call, timeout]).finally(() => clearTimeout(timer));
+}
+
+export async function migrateKeys(row: LegacyKeyRow, store: KeyStore, log: HostLog, timeoutMs = START_CALL_TIMEOUT_MS): Promise<void> {
   try {
     const raw = row.read();
     if (raw === undefined) return;
@@ -31,7 +45,7 @@ export async function migrateKeys(row: LegacyKeyRow, store: KeyStore, log: HostL
     for (const account of KEY_ACCOUNTS) {
       const key = (parsed as Record<string, unknown>)[account];
       if (typeof key === 'string' && key !== '') {
-        await store.setPassword(KEY_SERVICE, account, key);
+        await limited(store.setPassword(KEY_SERVICE, account, key), timeoutMs);
         stored += 1;
       }
     }
@@ -44,11 +58,11 @@ export async function migrateKeys(row: LegacyKeyRow, store: KeyStore, log: HostL
   }
 }
 
-export async function preloadKeys(store: KeyStore, log: HostLog): Promise<CachedKeys | null> {
+export async function preloadKeys(store: KeyStore, log: HostLog, timeoutMs = START_CALL_TIMEOUT_MS): Promise<CachedKeys | null> {
   try {
     const found: CachedKeys = {};
     for (const account of KEY_ACCOUNTS) {
-      const key = await store.getPassword(KEY_SERVICE, account);
+      const key = await limited(store.getPassword(KEY_SERVICE, account), timeoutMs);
       if (typeof key === 'string' && key !== '') found[account] = key;
     }
     if (Object.keys(found).length === 0) return null;
@@ -74,7 +88,7 @@ export function fallbackKeys(row: LegacyKeyRow, log: HostLog): CachedKeys | null
 }
 
 /** The whole key part of the start sequence: the cached keys it ends with, or null. */
-export async function loadKeysAtStart(row: LegacyKeyRow, store: KeyStore, log: HostLog): Promise<CachedKeys | null> {
-  await migrateKeys(row, store, log);
-  return (await preloadKeys(store, log)) ?? fallbackKeys(row, log);
+export async function loadKeysAtStart(row: LegacyKeyRow, store: KeyStore, log: HostLog, timeoutMs = START_CALL_TIMEOUT_MS): Promise<CachedKeys | null> {
+  await migrateKeys(row, store, log, timeoutMs);
+  return (await preloadKeys(store, log, timeoutMs)) ?? fallbackKeys(row, log);
 }
