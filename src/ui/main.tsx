@@ -8,6 +8,7 @@ import { WorkbenchShell } from './shell/WorkbenchShell';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { applyTheme } from './theme/tokens';
 import { THEME_KEY } from '../storage/ui/settings-store';
+import { traceEngine } from '../core/controller/trace-engine';
 import './styles.css';
 
 const container = document.getElementById('root');
@@ -28,6 +29,11 @@ async function boot(): Promise<void> {
       <WorkbenchShell app={app} readClipboard={() => navigator.clipboard.readText()} />
     </StrictMode>,
   );
+  // One throw-away analysis while the window is idle, so that the first real one does not pay
+  // for the engine's first run.
+  const warm = () => traceEngine.analyze('Explain the water cycle with an example.', 'Great question! The water cycle moves water. I hope this helps!', []);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 200);
 }
 
 void boot();
