@@ -113,7 +113,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     CredentialDelete: (args) => options.credentials.deletePassword(args.service, args.account),
     IsMiniMode: () => miniMode.isMiniMode(),
     OpenExternal: (args) => {
-      const target = classifyExternalUrl(args.url, path.join(options.appRoot, 'docs'));
+      const target = classifyExternalUrl(args.url, [path.join(options.appRoot, 'docs'), path.join(options.uiDir, 'docs')]);
       if (target.type === 'refused') log.info('OpenExternal refused', { reason: target.reason });
       else options.openWithSystem(target.type === 'web' ? target.url : target.path);
       return { success: true };

@@ -26,6 +26,12 @@ describe('OpenExternal address check', () => {
   ])('%s is %s', (url, type) => {
     expect(classifyExternalUrl(url, docs).type).toBe(type);
   });
+
+  it('accepts files of any of several documentation folders', () => {
+    const built = path.resolve('/opt/veltrane/dist/ui/docs');
+    expect(classifyExternalUrl(pathToFileURL(path.join(built, 'user-guide.html')).href, [docs, built]).type).toBe('file');
+    expect(classifyExternalUrl(pathToFileURL(path.resolve('/opt/veltrane/dist/ui/index.html')).href, [docs, built]).type).toBe('refused');
+  });
 });
 
 describe('scheme addresses', () => {

@@ -10,7 +10,8 @@ export type ExternalTarget =
   | { type: 'file'; path: string }
   | { type: 'refused'; reason: string };
 
-export function classifyExternalUrl(url: string, docsDir: string): ExternalTarget {
+/** `docsDirs`: the documentation folders whose files may be opened (the sources' and the built page's). */
+export function classifyExternalUrl(url: string, docsDirs: string | readonly string[]): ExternalTarget {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -29,8 +30,8 @@ export function classifyExternalUrl(url: string, docsDir: string): ExternalTarge
     } catch {
       return { type: 'refused', reason: 'not a file path' };
     }
-    const root = path.resolve(docsDir);
-    if (!file.startsWith(root + path.sep)) return { type: 'refused', reason: 'outside the documentation folder' };
+    const roots = (typeof docsDirs === 'string' ? [docsDirs] : docsDirs).map((dir) => path.resolve(dir));
+    if (!roots.some((root) => file.startsWith(root + path.sep))) return { type: 'refused', reason: 'outside the documentation folder' };
     return { type: 'file', path: file };
   }
   return { type: 'refused', reason: 'scheme' };
