@@ -82,7 +82,7 @@ function benchSizes(): void {
   const ratio = (medians.get(100) ?? 0) / (medians.get(10) ?? 1);
   console.log(`  scaling 10 KB -> 100 KB: x${ratio.toFixed(1)} (x10 is linear)`);
   for (const kb of ['10', '100']) {
-    console.log(`  steps at ${kb} KB (median of 25 each; "optimizer + diff" includes a response analysis):`);
+    console.log(`  steps at ${kb} KB (median of 25 each):`);
     const steps = spawnSync(NODE, [RUN_TS, join(ROOT, 'scripts/bench/profile-parts.ts'), kb], { cwd: ROOT, encoding: 'utf8' });
     console.log(steps.stdout.trimEnd().replace(/^/gm, '    '));
   }

@@ -25,6 +25,7 @@ text = text.slice(0, size);
 if (process.argv[3] !== undefined) text = process.argv[3].repeat(Math.ceil(size / process.argv[3].length)).slice(0, size);
 const prompt = 'You are a senior engineer. Explain in simple terms, as a bulleted list, how a hash map works.';
 
+const findings = analyzeResponseWithMetrics(prompt, text, []).findings;
 const steps: [string, () => unknown][] = [
   ['analyzeResponse+metrics', () => analyzeResponseWithMetrics(prompt, text, [])],
   ['keywordCoverage', () => keywordCoverage(prompt, text)],
@@ -33,7 +34,7 @@ const steps: [string, () => unknown][] = [
   ['extractEntities', () => extractEntities(text)],
   ['computeTextStats', () => computeTextStats(text)],
   ['scorePrompt + lint', () => [scorePrompt(prompt), lintPrompt(prompt)]],
-  ['optimizer + diff', () => computeDiff(prompt, buildOptimizedPrompt(prompt, analyzeResponseWithMetrics(prompt, text, []).findings))],
+  ['optimizer + diff', () => computeDiff(prompt, buildOptimizedPrompt(prompt, findings))],
 ];
 for (const [name, run] of steps) {
   for (let i = 0; i < 5; i += 1) run();
