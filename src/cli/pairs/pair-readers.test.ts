@@ -113,6 +113,8 @@ describe('formatOf', () => {
     ['-', '{', 'json-lines'],
     ['-', ' [', 'json-array'],
     ['data.txt', 'prompt,response', 'csv'],
+    ['-', ' \n', 'json-lines'],
+    ['data.json', '', 'json-array'],
   ])('%s starting %j is %s', (path, first, format) => {
     expect(formatOf(path, first)).toBe(format);
   });
