@@ -33,7 +33,7 @@ export function DiagnosticsPanel({ app }: { app: Workbench }) {
           <Zap size={12} aria-hidden="true" />Auto
         </button>
       </div>
-      <div className="panel-body" aria-live="polite">
+      <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Diagnostics">
         {findings === null ? (
           <div className="placeholder"><Activity size={28} aria-hidden="true" /><span>Paste a prompt to analyze — response is optional</span></div>
         ) : (

@@ -42,7 +42,7 @@ export function OptimizationLab({ app, onSaveTemplate }: Props) {
           ))}
         </div>
       )}
-      <div className="panel-body" aria-live="polite">
+      <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Optimized prompt">
         {state.optimizedPrompt ? (
           <pre className="diff mono" aria-label="Changes from your prompt to the optimized prompt">
             {(state.diffView ?? [{ operation: 'inserted' as const, text: state.optimizedPrompt }]).map((segment, index) =>

@@ -70,7 +70,7 @@ export function TrustAnalysisPanel({ app }: { app: Workbench }) {
           {isTrustAnalyzing ? <><Loader2 size={12} className="spin" aria-hidden="true" />Analyzing…</> : <><ShieldCheck size={12} aria-hidden="true" />Analyze Trust</>}
         </button>
       </div>
-      <div className="panel-body" aria-live="polite">
+      <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Trust analysis result">
         {isTrustAnalyzing ? (
           <p className="muted">Analyzing response for manipulation patterns and hallucinations…</p>
         ) : trustError ? (
