@@ -187,6 +187,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
       await page.getByRole('button', { name: 'Open menu' }).click();
       const menu = page.getByRole('navigation', { name: 'Menu' });
       await menu.getByRole('button', { name: /^Selected model: / }).click();
+      expect(await seriousViolations(page, 'nav[aria-label="Menu"]')).toEqual([]);
       await menu.getByRole('option', { name: /GPT-4o Mini/ }).click();
       await expect(page.getByRole('navigation', { name: 'Menu' }).count()).resolves.toBe(0);
       await page.getByRole('button', { name: 'Open menu' }).click();
