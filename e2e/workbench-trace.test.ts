@@ -111,6 +111,10 @@ describe.skipIf(!HAS_CHROMIUM)('workbench trace view against the real host', () 
       expect(rows.length).toBe(2);
       expect(rows[0]).toMatchObject({ userPrompt: PROMPT, modelResponse: RESPONSE, modelId: 'vavo-vu' });
       expect(JSON.parse(rows[0].diagnosticResults).length).toBeGreaterThan(0);
+      // The judge ran on the texts of the second analysis: its result is kept with that session.
+      const judged = db.prepare('SELECT judgeResult FROM sessions ORDER BY timestamp').all() as { judgeResult: string | null }[];
+      expect(judged[0].judgeResult).toBeNull();
+      expect(JSON.parse(judged[1].judgeResult ?? 'null')?.evaluation?.overallScore).toEqual(expect.any(Number));
     } finally {
       db.close();
     }

@@ -18,6 +18,7 @@ const RESPONSE = "Great question! Here's a function:\n\n```python\ndef average(x
 function setup(options: { storage?: KeyValueStorage; reply?: ModelSendResult } = {}) {
   const clock = new ManualClock(1_700_000_000_000);
   const saved: Session[] = [];
+  const attached: [string, number][] = [];
   const copied: string[] = [];
   const judge = new JudgeRunner({
     client: () => ({ sendMessage: async () => options.reply ?? { error: null, response: '' } }),
@@ -25,11 +26,13 @@ function setup(options: { storage?: KeyValueStorage; reply?: ModelSendResult } =
   });
   const controller = new AnalysisController<CustomRule>({
     engine: traceEngine,
-    inputs: { saveSession: (s) => { saved.push(s); }, selectedModel: VAVO, activeRules: [], apiKeys: emptyApiKeys(), customProviders: [] },
+    inputs: {
+      saveSession: (s) => { saved.push(s); }, attachJudgeResult: (id, result) => { attached.push([id, result.evaluation.overallScore]); },
+      selectedModel: VAVO, activeRules: [], apiKeys: emptyApiKeys(), customProviders: [] },
     clock, random: { next: () => 0.5 }, storage: options.storage ?? new MemoryStorage(), judge,
     copyText: (text) => { copied.push(text); },
   });
-  return { controller, clock, saved, copied, state: () => controller.getState() };
+  return { controller, clock, saved, attached, copied, state: () => controller.getState() };
 }
 
 describe('AnalysisController analysis', () => {
@@ -199,5 +202,17 @@ describe('AnalysisController judge', () => {
     expect(state().judgeResult?.evaluation.overallScore).toBe(50);
     controller.reset();
     expect(state()).toMatchObject({ judgeResult: null, judgeError: null });
+  });
+
+  it('keeps a judgement of the saved texts with that session, and none of edited texts', async () => {
+    const { controller, saved, attached } = setup({ reply: { error: null, response: reply } });
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    await controller.handleRunJudge();
+    expect(attached).toEqual([[saved[0].id, 50]]);
+    controller.setModelResponse(`${RESPONSE} Edited.`);
+    await controller.handleRunJudge();
+    expect(attached).toHaveLength(1);
   });
 });

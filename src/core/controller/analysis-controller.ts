@@ -32,6 +32,8 @@ export interface JudgeDriver {
 
 export interface AnalysisInputs<Rule> {
   saveSession: (session: Session, keys: ApiKeys) => unknown;
+  /** Stores a judge result on a session saved earlier; absent where nothing is stored. */
+  attachJudgeResult?: (sessionId: string, result: JudgeResult) => unknown;
   selectedModel: ModelOption | null;
   activeRules: readonly Rule[];
   apiKeys: ApiKeys;
@@ -110,6 +112,8 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
   private autoTimer: CancelTimer | null = null;
   private readonly copyTimers = new Set<CancelTimer>();
   private readonly stopJudge: () => void;
+  /** The session the last full analysis saved, so a judge run on the same texts can join it. */
+  private lastSaved: { id: string; userPrompt: string; modelResponse: string } | null = null;
 
   constructor(private readonly options: AnalysisControllerOptions<Rule>) {
     const judge = options.judge.getState();
@@ -285,6 +289,7 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
           optimizedPrompt: result.optimizedPrompt,
           tags: [],
         };
+        this.lastSaved = { id: session.id, userPrompt, modelResponse };
         // The store handles its own failures; an analysis never waits for or fails on a save.
         try {
           void Promise.resolve(inputs.saveSession(session, inputs.apiKeys)).catch(() => undefined);
@@ -332,6 +337,17 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
     const { userPrompt, modelResponse } = this.state;
     if (userPrompt === '' || modelResponse === '') return;
     await this.options.judge.runJudge(userPrompt, modelResponse);
+    // A judgement of exactly the texts last saved is kept with that session, so that the history
+    // and reports show it; a judgement of edited texts belongs to no saved session.
+    const result = this.options.judge.getState().judgeResult;
+    const saved = this.lastSaved;
+    if (result && saved && saved.userPrompt === userPrompt && saved.modelResponse === modelResponse) {
+      try {
+        void Promise.resolve(this.inputs.attachJudgeResult?.(saved.id, result)).catch(() => undefined);
+      } catch {
+        // the store's concern, as with saves
+      }
+    }
   };
 
   setJudgeResult = (result: JudgeResult | null): void => {
@@ -339,6 +355,7 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
   };
 
   reset = (): void => {
+    this.lastSaved = null;
     this.prompt.setValue('');
     this.response.setValue('');
     this.versionList.clear();
@@ -352,6 +369,7 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
   };
 
   loadSession = (session: Session): void => {
+    this.lastSaved = { id: session.id, userPrompt: session.userPrompt ?? '', modelResponse: session.modelResponse ?? '' };
     this.versionList.clear();
     this.prompt.setValue(session.userPrompt ?? '');
     this.response.setValue(session.modelResponse ?? '');

@@ -81,6 +81,18 @@ describe('SessionStore in the desktop', () => {
     expect(store.getState()).toEqual({ sessions: [], favorites: [] });
   });
 
+  it('stores a later judge result with its session', async () => {
+    const { store, db } = desktopStore();
+    await store.loadHistory();
+    await store.saveSession(session('1-aaaaa', 'x'));
+    const judgeResult = { evaluation: { dimensions: [], overallScore: 42, summary: 'ok', issues: [] }, diagnostics: [], timestamp: 7 };
+    await store.updateJudgeResult('1-aaaaa', judgeResult);
+    expect(store.getState().sessions[0].judgeResult).toEqual(judgeResult);
+    const reloaded = new SessionStore({ host: { db, embedding: async () => ({ error: 'x' }) }, storage: new MemoryStorage(), clock: new ManualClock(), random: { next: () => 0 }, diff: () => [], log });
+    await reloaded.loadHistory();
+    expect(reloaded.getState().sessions[0].judgeResult).toEqual(judgeResult);
+  });
+
   it('keeps the previous lists when a stored value is not JSON', async () => {
     const { store, db } = desktopStore();
     await store.loadHistory();

@@ -3,7 +3,7 @@ import type { Clock, Random } from '../../base/clock';
 import { sessionId } from '../../base/ids';
 import type { KeyValueStorage } from '../../core/controller/key-value';
 import { Observable } from '../../core/controller/observable';
-import type { PromptRevision, Session, StoredDiffSegment } from '../../core/controller/session-types';
+import type { JudgeResult, PromptRevision, Session, StoredDiffSegment } from '../../core/controller/session-types';
 import type { ApiKeys } from '../../core/controller/workbench-types';
 import type { DbRow, DbValue, SessionHostPort, StoreLog } from './host-ports';
 
@@ -162,6 +162,17 @@ export class SessionStore extends Observable<SessionStoreState> {
       id: `pv-${sessionId(clock, random)}`, timestamp: now, userPrompt: original, modelResponse: '',
       modelId: 'improver', diagnosticResults: [], optimizedPrompt: improved, tags: [], versions: [revision],
     });
+  }
+
+  /** Keeps a judge result with a saved session (the judge runs after the session was saved). */
+  async updateJudgeResult(id: string, judgeResult: JudgeResult): Promise<void> {
+    this.update({ sessions: this.state.sessions.map((s) => (s.id === id ? { ...s, judgeResult } : s)) });
+    try {
+      if (this.options.host) await this.options.host.db.exec('UPDATE sessions SET judgeResult = ? WHERE id = ?', [JSON.stringify(judgeResult), id]);
+      else this.writeSessions();
+    } catch (error) {
+      this.options.log('Failed to store a judge result', String(error));
+    }
   }
 
   async updateTags(id: string, tags: string[]): Promise<void> {

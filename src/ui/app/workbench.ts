@@ -70,6 +70,7 @@ export class Workbench {
       engine: traceEngine,
       inputs: {
         saveSession: (session, keys) => this.sessions.saveSession(session, keys),
+        attachJudgeResult: (id, result) => this.sessions.updateJudgeResult(id, result),
         selectedModel: this.store.getState().selectedModel,
         activeRules: [],
         apiKeys: settings.apiKeys,
