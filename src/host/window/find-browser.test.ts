@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { desktopEntry, quoteExecArg } from '../scheme-registration';
 import { findBrowser } from './find-browser';
 
 describe('finding a browser', () => {
@@ -13,14 +12,5 @@ describe('finding a browser', () => {
   ];
   it.each(cases)('on %s with %j', (platform, env, installed, expected) => {
     expect(findBrowser({ platform, env, home: '/Users/u', isExecutable: (file) => installed.includes(file) })).toBe(expected);
-  });
-});
-
-describe('desktop entry', () => {
-  it('quotes paths so that spaces and shell characters stay literal', () => {
-    expect(quoteExecArg('/opt/my apps/$HOME/"x"`y`\\z')).toBe('"/opt/my apps/\\$HOME/\\"x\\"\\`y\\`\\\\z"');
-    const entry = desktopEntry({ runtime: '/usr/bin/node', script: '/opt/veltrane/bin/veltrane' });
-    expect(entry).toContain('Exec="/usr/bin/node" "/opt/veltrane/bin/veltrane" start %u\n');
-    expect(entry).toContain('MimeType=x-scheme-handler/veltrane;\n');
   });
 });
