@@ -1,7 +1,7 @@
 import { Anthropic } from '@anthropic-ai/sdk';
 import type { MessageCreateParamsStreaming, MessageParam } from '@anthropic-ai/sdk/resources/messages';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
-import { endQuietlyOnCancel, modelOr, temperatureOf, usageChunk } from './stream-chunks';
+import { eventsUntilCancelled, modelOr, temperatureOf, unlessCancelled, usageChunk } from './stream-chunks';
 
 export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5-20250929';
 export const ANTHROPIC_MAX_TOKENS = 4096;
@@ -25,7 +25,7 @@ export function anthropicConversation(messages: readonly ChatMessage[]): { syste
 /** Anthropic messages, streamed. The client keeps its standard ANTHROPIC_BASE_URL handling. */
 export function callAnthropic(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
-  return endQuietlyOnCancel(signal, async function* () {
+  return unlessCancelled(signal, async function* () {
     const client = new Anthropic({ apiKey: options.apiKey, maxRetries: 0 });
     const { system, turns } = anthropicConversation(options.messages);
     // The SDK's types no longer list temperature, but the service still takes it and the body
@@ -40,8 +40,7 @@ export function callAnthropic(options: AdapterOptions): AsyncGenerator<StreamChu
     if (system !== '') body.system = system;
     if (options.tools !== undefined) body.tools = options.tools as unknown as MessageCreateParamsStreaming['tools'];
     const stream = await client.messages.create(body, { signal });
-    for await (const event of stream) {
-      if (signal?.aborted) return;
+    for await (const event of eventsUntilCancelled(stream, signal)) {
       if (event.type === 'content_block_delta') {
         if ('text' in event.delta && typeof event.delta.text === 'string' && event.delta.text !== '') {
           yield { type: 'content', text: event.delta.text };

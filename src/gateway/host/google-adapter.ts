@@ -1,7 +1,7 @@
 import { GoogleGenAI } from '@google/genai';
 import type { Content } from '@google/genai';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
-import { endQuietlyOnCancel, modelOr, temperatureOf, usageChunk } from './stream-chunks';
+import { eventsUntilCancelled, modelOr, temperatureOf, unlessCancelled, usageChunk } from './stream-chunks';
 
 export const GOOGLE_DEFAULT_MODEL = 'gemini-1.5-pro';
 export const EXPECTED_USER_MESSAGE = 'Error: Expected a user message.';
@@ -32,7 +32,7 @@ function googleBaseUrl(): string | undefined {
 /** Google generative language chat, streamed; temperature goes in the generation config. */
 export function callGoogle(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
-  return endQuietlyOnCancel(signal, async function* () {
+  return unlessCancelled(signal, async function* () {
     const history = googleHistory(options.messages);
     const last = history.pop();
     if (last === undefined || last.role !== 'user') {
@@ -47,8 +47,7 @@ export function callGoogle(options: AdapterOptions): AsyncGenerator<StreamChunk>
       history,
     });
     const stream = await chat.sendMessageStream({ message: last.parts?.[0]?.text ?? '' });
-    for await (const response of stream) {
-      if (signal?.aborted) return;
+    for await (const response of eventsUntilCancelled(stream, signal)) {
       const text = response.text;
       if (text) yield { type: 'content', text };
       const usage = response.usageMetadata;

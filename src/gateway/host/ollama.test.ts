@@ -103,6 +103,35 @@ describe('callOllama', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('is cancelled, not answered offline, when the token is set while Ollama has not answered yet', async () => {
+    const server = await ollama({ models: ['llama3'], chat: () => ({ type: 'hang' }) });
+    const log = createRecordingLog();
+    const handler = createModelRequestHandler({ log });
+    const running = handler.handleModelRequest({ provider: 'ollama', apiKey: '', messages: CHAT, model: 'llama3' }, () => {});
+    await server.waitForRequests(2);
+    handler.cancel();
+    expect(await running).toEqual({ error: 'Request cancelled.' });
+    expect(log.lines.at(-1)).toMatchObject({ level: 'INFO', message: 'API request cancelled' });
+  });
+
+  it.each([
+    ['a server error', { type: 'json', status: 500, body: { error: { message: 'llama runner process has terminated', type: 'api_error' } } }],
+    ['a bad request', { type: 'json', status: 400, body: { error: { message: 'invalid temperature', type: 'invalid_request_error' } } }],
+  ] as const)('answers from the offline engine when Ollama refuses the request with %s', async (_name, refusal) => {
+    await ollama({ models: ['llama3'], chat: () => refusal });
+    expect(await collect(callOllama(options()))).toEqual(await collect(callVavoVU({ messages: CHAT })));
+  });
+
+  it('reaches a base address written with a trailing slash', async () => {
+    const server = await ollama({ models: ['llama3'] });
+    process.env.OLLAMA_BASE_URL = `${server.url}/`;
+    expect(await ollamaReachable()).toBe(true);
+    expect((await getLocalAiStatus()).ollamaModels).toEqual(['llama3']);
+    const chunks = await collect(callOllama(options()));
+    expect(chunks[0]).toEqual({ type: 'content', text: 'Hello from ' });
+    expect(new Set(server.requests.map((r) => `${r.method} ${r.url}`))).toEqual(new Set(['GET /api/tags', 'POST /v1/chat/completions']));
+  });
+
   it('through the handler, a keyless request for an absent Ollama gets the offline notice', async () => {
     process.env.OLLAMA_BASE_URL = await closedPortUrl();
     const handler = createModelRequestHandler({ log: createRecordingLog() });

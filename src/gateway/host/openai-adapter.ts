@@ -1,6 +1,6 @@
 import type { AdapterOptions, StreamChunk } from '../../contract/model';
 import { PLACEHOLDER_API_KEY, openAIClient, relayChatCompletions, streamingBody } from './openai-compatible';
-import { endQuietlyOnCancel, modelOr, temperatureOf } from './stream-chunks';
+import { modelOr, temperatureOf, unlessCancelled } from './stream-chunks';
 
 export const OPENAI_DEFAULT_MODEL = 'gpt-4o';
 export const CUSTOM_DEFAULT_MODEL = 'custom-model';
@@ -8,7 +8,7 @@ export const CUSTOM_DEFAULT_MODEL = 'custom-model';
 /** OpenAI chat completions, streamed with usage; response format and tools pass through. */
 export function callOpenAI(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
-  return endQuietlyOnCancel(signal, async function* () {
+  return unlessCancelled(signal, async function* () {
     const client = openAIClient(options.apiKey);
     const body = streamingBody({
       model: modelOr(options.model, OPENAI_DEFAULT_MODEL),
@@ -24,7 +24,7 @@ export function callOpenAI(options: AdapterOptions): AsyncGenerator<StreamChunk>
 /** Any OpenAI-compatible endpoint at `baseUrl`; no response format, no tools. */
 export function callCustom(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
-  return endQuietlyOnCancel(signal, async function* () {
+  return unlessCancelled(signal, async function* () {
     const client = openAIClient(options.apiKey === '' ? PLACEHOLDER_API_KEY : options.apiKey, options.baseUrl);
     const body = streamingBody({
       model: modelOr(options.model, CUSTOM_DEFAULT_MODEL),

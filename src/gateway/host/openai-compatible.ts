@@ -1,7 +1,7 @@
 import { OpenAI } from 'openai';
 import type { ChatCompletionChunk, ChatCompletionCreateParamsStreaming } from 'openai/resources/chat/completions';
 import type { ChatMessage, JsonValue, StreamChunk } from '../../contract/model';
-import { usageChunk } from './stream-chunks';
+import { eventsUntilCancelled, usageChunk } from './stream-chunks';
 
 /** Sent where a protocol needs a bearer key but the endpoint (custom, Ollama) may want none. */
 export const PLACEHOLDER_API_KEY = 'not-needed';
@@ -46,8 +46,7 @@ export async function* relayChatCompletions(
   signal: AbortSignal | undefined,
   withToolCalls: boolean,
 ): AsyncGenerator<StreamChunk> {
-  for await (const event of stream) {
-    if (signal?.aborted) return;
+  for await (const event of eventsUntilCancelled(stream, signal)) {
     const delta = event.choices?.[0]?.delta;
     if (delta) {
       if (typeof delta.content === 'string' && delta.content !== '') yield { type: 'content', text: delta.content };

@@ -280,15 +280,38 @@ describe('cancellation', () => {
     expect(events.filter((e) => e.type === 'content')).toHaveLength(2);
   });
 
-  it.each(['openai', 'anthropic', 'google', 'custom'] as const)('%s: a server that never answers is ended by the token', async (provider) => {
+  it.each(['openai', 'anthropic', 'google', 'custom'] as const)('%s: a server that never answers is given up by its client: cancelled', async (provider) => {
     replies[provider] = () => ({ type: 'hang' });
     const { handler, events, sink, log } = setup();
     const running = handler.handleModelRequest(args(provider), sink);
     await server.waitForRequests(1);
     handler.cancel();
-    expect(await running).toEqual({ response: '', usage: null });
+    expect(await running).toEqual({ error: 'Request cancelled.' });
     expect(events).toEqual([]);
-    expect(log.lines.at(-1)).toMatchObject({ level: 'INFO', message: 'API request completed' });
+    expect(log.lines.at(-1)).toMatchObject({ level: 'INFO', message: 'API request cancelled', data: { provider } });
+  });
+
+  it.each(['openai', 'anthropic', 'google', 'custom'] as const)('%s: cancelling an answer that has begun but sent no event yet gives an empty success', async (provider) => {
+    replies[provider] = () => ({ type: 'stream', frames: [], ending: 'hold' });
+    // The token is set only once the client holds the status line and headers.
+    const realFetch = globalThis.fetch;
+    const answered = deferred<void>();
+    globalThis.fetch = async (...request: Parameters<typeof fetch>) => {
+      const response = await realFetch(...request);
+      answered.resolve();
+      return response;
+    };
+    try {
+      const { handler, events, sink, log } = setup();
+      const running = handler.handleModelRequest(args(provider), sink);
+      await answered.promise;
+      handler.cancel();
+      expect(await running).toEqual({ response: '', usage: null });
+      expect(events).toEqual([]);
+      expect(log.lines.at(-1)).toMatchObject({ level: 'INFO', message: 'API request completed' });
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 
   it('cancels only the newest request; the older one runs to its end', async () => {

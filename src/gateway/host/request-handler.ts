@@ -13,6 +13,7 @@ import type {
 import { isKeylessProvider, isProviderId } from '../../contract/model';
 import type { HostLog } from '../../host/log';
 import { callAnthropic, callCustom, callEmbedding, callGoogle, callOpenAI } from './api-handler';
+import type { ModelErrorClass } from './model-error';
 import { classifyModelError, errorMessage, modelErrorText } from './model-error';
 import { DEFAULT_TEMPERATURE } from './stream-chunks';
 import { callOllama, callVavoVU } from './vavo-vu';
@@ -52,6 +53,8 @@ export interface ModelRequestHandler {
   /** Behind `EmbeddingRequest`. Never rejects. */
   handleEmbedding(args: EmbeddingArgs): Promise<EmbeddingResult>;
 }
+
+const CANCELLED: ModelErrorClass = { kind: 'cancelled', retryable: false };
 
 function mergeUsage(previous: TokenUsage | null, chunk: { inputTokens?: number; outputTokens?: number }): TokenUsage {
   return {
@@ -125,8 +128,9 @@ export function createModelRequestHandler(options: ModelRequestHandlerOptions): 
         }
       }
     } catch (error) {
-      // A cancelled request keeps what it received, whatever its client raised on the way out.
-      if (!signal.aborted) return fail(args, error);
+      // Adapters end quietly once a started stream is cancelled, so an error that still arrives
+      // after the token was set is the client giving up before its answer began.
+      return fail(args, signal.aborted ? CANCELLED : classifyModelError(error));
     }
     log.info('API request completed', {
       provider,
@@ -138,9 +142,8 @@ export function createModelRequestHandler(options: ModelRequestHandlerOptions): 
     return toolCalls.length > 0 ? { response: fullResponse, usage, toolCalls } : { response: fullResponse, usage };
   }
 
-  function fail(args: ModelRequestArgs, error: unknown): ModelRequestResult {
+  function fail(args: ModelRequestArgs, failure: ModelErrorClass): ModelRequestResult {
     const { provider, model } = args;
-    const failure = classifyModelError(error);
     switch (failure.kind) {
       case 'cancelled':
         log.info('API request cancelled', { provider, model });

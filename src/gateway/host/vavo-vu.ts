@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
 import { PLACEHOLDER_API_KEY, openAIClient, relayChatCompletions, streamingBody } from './openai-compatible';
-import { endQuietlyOnCancel, modelOr, temperatureOf } from './stream-chunks';
+import { modelOr, temperatureOf, unlessCancelled } from './stream-chunks';
 import { genResponseAnalysis } from './vavo-vu-analysis';
 import { genImproverPrompt, genImproverQuestions } from './vavo-vu-improver';
 import { genJudge } from './vavo-vu-judge';
@@ -67,10 +67,18 @@ export function ollamaBaseUrl(): string {
   return value === undefined || value === '' ? OLLAMA_DEFAULT_BASE_URL : value;
 }
 
+// A base written with a trailing slash ("http://host:11434/") names the same server; without
+// this the paths below would start with "//", which Ollama does not route.
+const TRAILING_SLASHES = /\/+$/;
+
+function ollamaUrl(path: string): string {
+  return ollamaBaseUrl().replace(TRAILING_SLASHES, '') + path;
+}
+
 /** Whether Ollama answers its model list with a success status. */
 export async function ollamaReachable(signal?: AbortSignal): Promise<boolean> {
   try {
-    const answer = await fetch(`${ollamaBaseUrl()}/api/tags`, { signal });
+    const answer = await fetch(ollamaUrl('/api/tags'), { signal });
     await answer.body?.cancel();
     return answer.ok;
   } catch {
@@ -81,7 +89,7 @@ export async function ollamaReachable(signal?: AbortSignal): Promise<boolean> {
 /** Installed model names in the server's order; empty on any failure. */
 export async function ollamaModels(): Promise<string[]> {
   try {
-    const answer = await fetch(`${ollamaBaseUrl()}/api/tags`);
+    const answer = await fetch(ollamaUrl('/api/tags'));
     if (!answer.ok) {
       await answer.body?.cancel();
       return [];
@@ -101,12 +109,12 @@ export async function ollamaModels(): Promise<string[]> {
  */
 export function callOllama(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
-  return endQuietlyOnCancel(signal, async function* () {
+  return unlessCancelled(signal, async function* () {
     if (!(await ollamaReachable(signal))) {
       if (!signal?.aborted) yield* callVavoVU(options);
       return;
     }
-    const client = openAIClient(PLACEHOLDER_API_KEY, `${ollamaBaseUrl()}/v1`);
+    const client = openAIClient(PLACEHOLDER_API_KEY, ollamaUrl('/v1'));
     const body = streamingBody({
       model: modelOr(options.model, OLLAMA_DEFAULT_MODEL),
       messages: options.messages,
@@ -116,8 +124,10 @@ export function callOllama(options: AdapterOptions): AsyncGenerator<StreamChunk>
     let stream: AsyncIterable<ChatCompletionChunk>;
     try {
       stream = await client.chat.completions.create(body, { signal });
-    } catch {
-      if (!signal?.aborted) yield* callVavoVU(options);
+    } catch (error) {
+      // Cancelled while waiting for the answer: that is not Ollama refusing the request.
+      if (signal?.aborted) throw error;
+      yield* callVavoVU(options);
       return;
     }
     yield* relayChatCompletions(stream, signal, false);
