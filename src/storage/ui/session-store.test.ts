@@ -81,6 +81,16 @@ describe('SessionStore in the desktop', () => {
     expect(store.getState()).toEqual({ sessions: [], favorites: [] });
   });
 
+  it('keeps a favourite when its session is saved again', async () => {
+    const { store, db } = desktopStore();
+    await store.loadHistory();
+    await store.saveSession(session('1-aaaaa', 'x'));
+    await store.toggleFavorite('1-aaaaa');
+    await store.saveSession(session('1-aaaaa', 'x edited'));
+    expect(db.raw.prepare('SELECT sessionId FROM favorites').all()).toEqual([{ sessionId: '1-aaaaa' }]);
+    expect(db.raw.prepare('SELECT userPrompt FROM sessions').all()).toEqual([{ userPrompt: 'x edited' }]);
+  });
+
   it('stores a later judge result with its session', async () => {
     const { store, db } = desktopStore();
     await store.loadHistory();

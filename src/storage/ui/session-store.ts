@@ -32,6 +32,13 @@ export interface SessionStoreOptions {
 const SESSION_COLUMNS =
   'id, timestamp, userPrompt, modelResponse, modelId, provider, diagnosticResults, optimizedPrompt, judgeResult, tags, usage, embedding, versions';
 
+// An upsert rather than INSERT OR REPLACE: with foreign keys on, a replace deletes the old row
+// first and its cascade would drop the session's favourite.
+const SESSION_UPSERT = `ON CONFLICT(id) DO UPDATE SET ${SESSION_COLUMNS.split(', ')
+  .filter((column) => column !== 'id')
+  .map((column) => `${column} = excluded.${column}`)
+  .join(', ')}`;
+
 export function cosineSimilarity(a: readonly number[], b: readonly number[]): number {
   if (a.length !== b.length) return 0;
   let dot = 0;
@@ -127,7 +134,7 @@ export class SessionStore extends Observable<SessionStoreState> {
     try {
       if (host) {
         await host.db.exec(
-          `INSERT OR REPLACE INTO sessions (${SESSION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO sessions (${SESSION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ${SESSION_UPSERT}`,
           sessionToParams(session),
         );
         if (openaiKey && !session.embedding) {
