@@ -60,9 +60,24 @@ export function clampSectionScore(score: number): number {
 
 const EXCERPT_LENGTH = 80;
 
-/** The first 80 units of a sentence, with "..." when it is longer. */
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+/**
+ * The first 80 units of a sentence, with "..." when it is longer. A cut that would fall between
+ * the two halves of a surrogate pair is made before the pair instead: half a character is no
+ * text, and it would reach views and JSON readers as a lone surrogate.
+ */
 export function excerpt(sentence: string): string {
-  return sentence.length > EXCERPT_LENGTH ? `${sentence.slice(0, EXCERPT_LENGTH)}...` : sentence;
+  if (sentence.length <= EXCERPT_LENGTH) return sentence;
+  const splitsPair =
+    isHighSurrogate(sentence.charCodeAt(EXCERPT_LENGTH - 1)) && isLowSurrogate(sentence.charCodeAt(EXCERPT_LENGTH));
+  return `${sentence.slice(0, splitsPair ? EXCERPT_LENGTH - 1 : EXCERPT_LENGTH)}...`;
 }
 
 export function section(
