@@ -2,11 +2,11 @@
 // lifecycle (second launch, scheme addresses, window closing, quit).
 
 import path from 'node:path';
-import { CONTEXT_MENU_ITEMS } from '../contract/bridge';
 import { HostDatabase } from '../storage/host/host-database';
 import type { CredentialStore } from './credentials/credential-store';
-import type { BridgeConnection, MessageHandlers, RequestHandlers } from './bridge/bridge-server';
+import type { BridgeConnection } from './bridge/bridge-server';
 import { createBridgeServer } from './bridge/bridge-server';
+import { createHostHandlers } from './bridge/host-handlers';
 import type { ClipboardAccess } from './clipboard';
 import { createClipboardWatch, probeClipboard } from './clipboard';
 import { analyzeWithAI } from './extension/analyze-with-ai';
@@ -14,16 +14,15 @@ import type { LocalServer } from './extension/local-server';
 import { startLocalServer } from './extension/local-server';
 import type { ModelGatewayPort } from './gateway-port';
 import type { InstanceLock } from './instance-lock';
-import type { CachedKeys, LegacyKeyRow } from './keys/key-startup';
-import { LEGACY_KEYS_ROW, loadKeysAtStart } from './keys/key-startup';
+import type { CachedKeys } from './keys/key-startup';
+import { loadKeysAtStart } from './keys/key-startup';
+import { databaseLegacyRow } from './keys/legacy-row';
 import type { HostLog } from './log';
 import { createMiniMode } from './mini-mode';
-import { classifyExternalUrl } from './open-external';
 import { parseProtocolUrl, protocolUrlIn } from './protocol-url';
 import type { UiServer } from './ui-server';
 import { startUiServer } from './ui-server';
 import type { UpdateService } from './update/update-service';
-import { postWebhook } from './webhook-post';
 import type { AppWindow, WindowPlatform } from './window/app-window';
 import { raiseWindow } from './window/app-window';
 
@@ -81,15 +80,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // Without a window of our own (headless, or the default browser), a connected page stands in for it.
   const windowExists = (): boolean => (appWindow !== null && !appWindow.isClosed()) || (options.windowPlatform === null || usesSystemBrowser ? bridge.connectionCount() > 0 : false);
 
-  const legacyRow: LegacyKeyRow = {
-    read() {
-      const row = database.dbGet('SELECT value FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
-      return row === null || typeof row.value !== 'string' ? undefined : row.value;
-    },
-    remove() {
-      database.dbExec('DELETE FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
-    },
-  };
+  const legacyRow = databaseLegacyRow(database);
 
   const clipboardWorks = await probeClipboard(options.clipboard);
   const clipboardWatch = createClipboardWatch(options.clipboard, (text) => {
@@ -97,46 +88,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const miniMode = createMiniMode(() => appWindow, (flag) => bridge.broadcast('MiniModeChanged', flag));
 
-  const requests: RequestHandlers = {
-    ModelRequest: (args, from) => options.gateway.modelRequest(args, (event) => from.emit('ModelStreamEvent', event)),
-    EmbeddingRequest: (args) => options.gateway.embedding(args),
-    WebhookPost: (args) => postWebhook(args, log),
-    LocalAiStatus: () => options.gateway.localAiStatus(),
-    DbExec: (args) => database.dbExec(args.sql, args.params),
-    DbAll: (args) => database.dbAll(args.sql, args.params),
-    DbGet: (args) => database.dbGet(args.sql, args.params),
-    CredentialSet: async (args) => {
-      await options.credentials.setPassword(args.service, args.account, args.password);
-      return null;
+  const { requests, messages } = createHostHandlers({
+    log,
+    gateway: options.gateway,
+    database,
+    credentials: options.credentials,
+    clipboard: options.clipboard,
+    clipboardWorks,
+    clipboardWatch,
+    miniMode,
+    updates: options.updates,
+    docsDirs: [path.join(options.appRoot, 'docs'), path.join(options.uiDir, 'docs')],
+    openWithSystem: options.openWithSystem,
+    setCachedKeys: (keys) => {
+      cachedKeys = keys;
     },
-    CredentialGet: async (args) => (await options.credentials.getPassword(args.service, args.account)) ?? null,
-    CredentialDelete: (args) => options.credentials.deletePassword(args.service, args.account),
-    IsMiniMode: () => miniMode.isMiniMode(),
-    OpenExternal: (args) => {
-      const target = classifyExternalUrl(args.url, [path.join(options.appRoot, 'docs'), path.join(options.uiDir, 'docs')]);
-      if (target.type === 'refused') log.info('OpenExternal refused', { reason: target.reason });
-      else options.openWithSystem(target.type === 'web' ? target.url : target.path);
-      return { success: true };
-    },
-  };
-
-  const messages: MessageHandlers = {
-    CancelModelRequest: () => options.gateway.cancelModelRequest(),
-    SyncApiKeys: (keys) => {
-      cachedKeys = { ...keys };
-      const providers = Object.entries(keys).filter(([, key]) => key !== '').map(([provider]) => provider);
-      log.info('API keys synced to main process', { providers });
-    },
-    CopyToClipboard: async ({ text }) => {
-      if (clipboardWorks) await options.clipboard.write(text);
-    },
-    StartClipboardWatch: () => clipboardWatch.start(),
-    StopClipboardWatch: () => clipboardWatch.stop(),
-    ShowContextMenu: (_args, from) => from.emit('ShowContextMenu', { items: CONTEXT_MENU_ITEMS }),
-    ChooseContextMenuItem: ({ action }, from) => from.emit('MenuAction', action),
-    ToggleMiniMode: () => miniMode.toggle(),
-    QuitAndInstall: () => options.updates.quitAndInstall(),
-  };
+  });
 
   const bridge = createBridgeServer(requests, messages, log);
   bridge.onConnect((connection: BridgeConnection) => {
