@@ -1,11 +1,8 @@
-// The content security policy of every response the window receives.
+// The content security policy of every response the window receives. The host always serves the
+// built page, also when run from the sources, so the strict policy applies in every mode.
 
 export const PACKAGED_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self';";
-
-/** Development: inline code and eval for the dev server's tooling, and any localhost port over http and ws. */
-export const DEVELOPMENT_CSP =
-  "default-src 'self'; script-src 'self' 'unsafe-inline' 'unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:; connect-src 'self' http://localhost:* ws://localhost:*;";
 
 export const ALLOWED_HOSTS: readonly string[] = ['localhost', '127.0.0.1'];
 
