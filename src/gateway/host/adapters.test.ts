@@ -71,6 +71,19 @@ describe('OpenAI and custom request bodies', () => {
   });
 });
 
+describe('keyless custom endpoints', () => {
+  it.each<[string, string | undefined]>([
+    ['an empty key', ''],
+    ['no key field at all', undefined],
+  ])('sends %s as a placeholder bearer key', async (_name, apiKey) => {
+    const options = { apiKey, messages: [user('hi')], baseUrl: `${server.url}/v1` } as AdapterOptions;
+    for await (const _chunk of callCustom(options)) {
+      // drained only for the request it sends
+    }
+    expect(server.requests[0].headers.authorization).toMatch(/^Bearer \S+$/);
+  });
+});
+
 describe('Anthropic conversation', () => {
   it.each<[string, ChatMessage[], string | undefined, ChatMessage[]]>([
     ['a lone system turn becomes the system field and a continue turn', [sys('Only rules.')], 'Only rules.', [user('(continue)')]],

@@ -25,7 +25,7 @@ export function callOpenAI(options: AdapterOptions): AsyncGenerator<StreamChunk>
 export function callCustom(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
   return unlessCancelled(signal, async function* () {
-    const client = openAIClient(options.apiKey === '' ? PLACEHOLDER_API_KEY : options.apiKey, options.baseUrl);
+    const client = openAIClient(options.apiKey ? options.apiKey : PLACEHOLDER_API_KEY, options.baseUrl);
     const body = streamingBody({
       model: modelOr(options.model, CUSTOM_DEFAULT_MODEL),
       messages: options.messages,

@@ -46,6 +46,6 @@ export function temperatureOf(temperature: number | undefined): number {
 }
 
 /** An absent or empty model id means the adapter's default. */
-export function modelOr(model: string | undefined, fallback: string): string {
-  return model === undefined || model === '' ? fallback : model;
+export function modelOr(model: string | null | undefined, fallback: string): string {
+  return typeof model === 'string' && model !== '' ? model : fallback;
 }
