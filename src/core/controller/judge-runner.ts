@@ -24,12 +24,17 @@ const JUDGE_TEMPERATURE = 0.3;
 
 /** Asks the selected model to grade a response against its prompt. */
 export class JudgeRunner extends Observable<JudgeRunnerState> {
+  // A reply belongs to the texts it was asked about: a clear or a loaded result in the meantime
+  // makes it stale, and a stale reply must not land on the new texts.
+  private generation = 0;
+
   constructor(private readonly options: JudgeRunnerOptions) {
     super({ judgeResult: null, isJudging: false, judgeError: null });
   }
 
   async runJudge(prompt: string, response: string): Promise<void> {
     if (!NON_BLANK.test(prompt) || !NON_BLANK.test(response)) return;
+    const generation = ++this.generation;
     this.update({ isJudging: true, judgeError: null, judgeResult: null });
     const responseFormat = judgeResponseFormatFor(this.options.provider());
     const messages = [
@@ -43,6 +48,7 @@ export class JudgeRunner extends Observable<JudgeRunnerState> {
       result = { error: error instanceof Error ? error.message : 'An unexpected error occurred.', response: null };
     }
     this.update({ isJudging: false });
+    if (generation !== this.generation) return;
     if (result.error !== null) {
       this.update({ judgeError: result.error });
       return;
@@ -54,10 +60,12 @@ export class JudgeRunner extends Observable<JudgeRunnerState> {
   }
 
   clearJudge(): void {
+    this.generation += 1;
     this.update({ judgeResult: null, judgeError: null });
   }
 
   setJudgeResult(judgeResult: JudgeResult | null): void {
+    this.generation += 1;
     this.update({ judgeResult });
   }
 }

@@ -152,3 +152,38 @@ describe('TrustAnalysisRunner', () => {
     expect(failing.getState().trustError).toBeNull();
   });
 });
+
+function heldClient(): { client: ModelSender; release: (value: ModelSendResult) => void } {
+  let release: (value: ModelSendResult) => void = () => undefined;
+  return { client: { sendMessage: () => new Promise((resolve) => { release = resolve; }) }, release: (value) => release(value) };
+}
+
+describe('a reply that arrives after the workbench moved on', () => {
+  const loaded = { evaluation: { dimensions: [], overallScore: 90, summary: 'Loaded.', issues: [] }, diagnostics: [], timestamp: 1 };
+
+  it.each([
+    ['a clear', (runner: JudgeRunner) => runner.clearJudge(), null],
+    ['a loaded result', (runner: JudgeRunner) => runner.setJudgeResult(loaded), loaded],
+  ])('is dropped by the judge after %s', async (_name, move, expected) => {
+    const held = heldClient();
+    const runner = new JudgeRunner({ client: () => held.client, provider: () => 'vavovu', clock: new ManualClock(), random: { next: () => 0 } });
+    const run = runner.runJudge('p', 'r');
+    move(runner);
+    held.release(ok(JUDGE_REPLY));
+    await run;
+    expect(runner.getState()).toEqual({ judgeResult: expected, isJudging: false, judgeError: null });
+  });
+
+  it.each([
+    ['a result', ok(TRUST_REPLY)],
+    ['an error', { error: 'Request cancelled', response: null } as ModelSendResult],
+  ])('is dropped by the trust analysis after a clear: %s', async (_name, reply) => {
+    const held = heldClient();
+    const runner = new TrustAnalysisRunner(() => held.client);
+    const run = runner.runTrustAnalysis(RESPONSE);
+    runner.clearTrustAnalysis();
+    held.release(reply);
+    await run;
+    expect(runner.getState()).toEqual({ trustResult: null, isTrustAnalyzing: false, trustError: null });
+  });
+});

@@ -14,6 +14,9 @@ const TRUST_TEMPERATURE = 0.2;
 
 /** Asks the selected model to analyse a response for risks and manipulative patterns. */
 export class TrustAnalysisRunner extends Observable<TrustAnalysisState> {
+  // A reset while a run is in flight makes its reply stale: it must not show on the new texts.
+  private generation = 0;
+
   /** `client` gives a client for the currently selected model, keys and custom providers. */
   constructor(private readonly client: () => ModelSender) {
     super({ trustResult: null, isTrustAnalyzing: false, trustError: null });
@@ -21,6 +24,7 @@ export class TrustAnalysisRunner extends Observable<TrustAnalysisState> {
 
   async runTrustAnalysis(responseText: string, threadText?: string, messageCount?: number): Promise<void> {
     if (!NON_BLANK.test(responseText)) return;
+    const generation = ++this.generation;
     this.update({ isTrustAnalyzing: true, trustError: null, trustResult: null });
     const messages = [
       { role: 'system' as const, content: RESPONSE_ANALYZER_SYSTEM },
@@ -33,6 +37,7 @@ export class TrustAnalysisRunner extends Observable<TrustAnalysisState> {
       result = { error: error instanceof Error ? error.message : 'An unexpected error occurred.', response: null };
     }
     this.update({ isTrustAnalyzing: false });
+    if (generation !== this.generation) return;
     if (result.error !== null) {
       this.update({ trustError: result.error });
       return;
@@ -43,6 +48,7 @@ export class TrustAnalysisRunner extends Observable<TrustAnalysisState> {
   }
 
   clearTrustAnalysis(): void {
+    this.generation += 1;
     this.update({ trustResult: null, trustError: null });
   }
 }
