@@ -69,6 +69,30 @@ describe('SettingsStore in the desktop', () => {
     expect(later.getState().apiKeys).toEqual({ openai: 'sk-new', anthropic: '', google: '' });
   });
 
+  it('removes the legacy clear-text row once its keys are moved, so a cleared key stays cleared', async () => {
+    const { store, make, db, credentials } = desktop();
+    db.raw.prepare("INSERT INTO settings VALUES ('api-keys', ?)").run(JSON.stringify({ anthropic: 'legacy-a', google: 'legacy-g' }));
+    await store.loadSettings();
+    await store.saveSettings();
+    expect(db.raw.prepare("SELECT value FROM settings WHERE key = 'api-keys'").get()).toBeUndefined();
+    expect(credentials.entries.get(`${CREDENTIAL_SERVICE}/google`)).toBe('legacy-g');
+    store.setApiKey('anthropic', '');
+    store.setApiKey('google', '');
+    await store.saveSettings();
+    const later = make();
+    await later.loadSettings();
+    expect(later.getState().apiKeys).toEqual({ openai: '', anthropic: '', google: '' });
+  });
+
+  it('keeps the legacy row when the keys could not be moved', async () => {
+    const { store, db, credentials } = desktop();
+    db.raw.prepare("INSERT INTO settings VALUES ('api-keys', ?)").run(JSON.stringify({ openai: 'legacy-o' }));
+    await store.loadSettings();
+    credentials.failing = true;
+    await store.saveSettings();
+    expect(db.raw.prepare("SELECT value FROM settings WHERE key = 'api-keys'").get()).toEqual({ value: JSON.stringify({ openai: 'legacy-o' }) });
+  });
+
   it('falls back to local storage when the credential store fails, and still leaves the loading state', async () => {
     const storage = new MemoryStorage();
     storage.setItem(THEME_KEY, 'light');

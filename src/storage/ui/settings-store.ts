@@ -10,6 +10,7 @@ export const CREDENTIAL_SERVICE = 'com.veltrane.api-keys';
 export const THEME_KEY = 'veltrane-theme-mode';
 export const CUSTOM_PROVIDERS_KEY = 'veltrane-custom-providers';
 export const LEGACY_KEYS_KEY = 'veltrane-api-keys';
+const LEGACY_KEYS_ROW = 'api-keys';
 const SAVED_PULSE_MS = 2000;
 
 export type ThemeMode = 'dark' | 'light';
@@ -95,7 +96,7 @@ export class SettingsStore extends Observable<SettingsState> {
         }
         let apiKeys = found;
         if (!any) {
-          const legacy = await host.db.get('SELECT value FROM settings WHERE key = ?', ['api-keys']);
+          const legacy = await host.db.get('SELECT value FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
           if (legacy && typeof legacy.value === 'string') apiKeys = toApiKeys(JSON.parse(legacy.value));
         }
         const patch: Partial<SettingsState> = { apiKeys };
@@ -168,6 +169,9 @@ export class SettingsStore extends Observable<SettingsState> {
         for (const provider of customProviders) {
           if (provider.apiKey) await host.credentials.set(CREDENTIAL_SERVICE, provider.id, provider.apiKey);
         }
+        // Once the keys are in the credential store the old clear-text row goes: it would
+        // otherwise bring back keys the user has cleared whenever the store is empty.
+        await host.db.exec('DELETE FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
         await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['theme-mode', themeMode]);
         await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['custom-providers', providersJson]);
         host.syncApiKeys(apiKeys);
