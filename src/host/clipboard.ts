@@ -1,15 +1,16 @@
 // The system clipboard (plain text) and the clipboard watch.
 
-import clipboardy from 'clipboardy';
-
 export interface ClipboardAccess {
   read(): Promise<string>;
   write(text: string): Promise<void>;
 }
 
+// Loaded on first use: the package costs start-up time and many sessions never touch it.
+const clipboardy = () => import('clipboardy').then((module) => module.default);
+
 export const systemClipboard: ClipboardAccess = {
-  read: () => clipboardy.read(),
-  write: (text) => clipboardy.write(text),
+  read: async () => (await clipboardy()).read(),
+  write: async (text) => (await clipboardy()).write(text),
 };
 
 /** True when the clipboard answers here; headless machines and sessions without a display have none. */

@@ -1,22 +1,53 @@
 // Connects the host to the model gateway's request handler, adapters and local AI status.
+//
+// The provider SDKs take most of a second to load, so the gateway is imported in the background
+// as soon as the host starts, and the window does not wait for it. Requests that arrive before it
+// is in place wait for it; a cancel that arrives meanwhile applies to the latest of them.
 
-import { createModelRequestHandler, MODEL_ADAPTERS } from '../gateway/host/request-handler';
-import { getLocalAiStatus } from '../gateway/host/local-ai-status';
-import { ollamaReachable } from '../gateway/host/vavo-vu';
+import type { ModelRequestResult } from '../contract/model';
+import type * as GatewayModuleSet from './gateway-modules';
 import type { ModelGatewayPort } from './gateway-port';
 import type { HostLog } from './log';
 
 /** The headless analysis asks Ollama briefly; an address that swallows packets must not stall it. */
 const OLLAMA_PROBE_MS = 3_000;
 
+type GatewayModules = typeof GatewayModuleSet;
+
 export function createGateway(log: HostLog): ModelGatewayPort {
-  const handler = createModelRequestHandler({ log });
+  const loaded = import('./gateway-modules').then((modules) => ({
+    modules,
+    handler: modules.createModelRequestHandler({ log }),
+  }));
+  let started = 0;
+  let cancelledUpTo = 0;
+  let ready: Awaited<typeof loaded> | null = null;
+  void loaded.then((value) => {
+    ready = value;
+  });
+  const withModules = <T>(use: (modules: GatewayModules) => Promise<T>): Promise<T> =>
+    loaded.then(({ modules }) => use(modules));
+
   return {
-    modelRequest: (args, sink) => handler.handleModelRequest(args, sink),
-    cancelModelRequest: () => handler.cancel(),
-    embedding: (args) => handler.handleEmbedding(args),
-    localAiStatus: () => getLocalAiStatus(),
-    ollamaReachable: () => ollamaReachable(AbortSignal.timeout(OLLAMA_PROBE_MS)),
-    stream: (provider, options) => MODEL_ADAPTERS[provider](options),
+    async modelRequest(args, sink): Promise<ModelRequestResult> {
+      const sequence = ++started;
+      const { handler } = await loaded;
+      // Cancelled while the gateway was still loading: nothing was received, which is a success.
+      if (sequence <= cancelledUpTo) return { response: '', usage: null };
+      return handler.handleModelRequest(args, sink);
+    },
+    cancelModelRequest() {
+      if (ready) ready.handler.cancel();
+      else cancelledUpTo = started;
+    },
+    embedding: async (args) => (await loaded).handler.handleEmbedding(args),
+    localAiStatus: () => withModules((modules) => modules.getLocalAiStatus()),
+    ollamaReachable: () => withModules((modules) => modules.ollamaReachable(AbortSignal.timeout(OLLAMA_PROBE_MS))),
+    stream: (provider, options) => ({
+      async *[Symbol.asyncIterator]() {
+        const { modules } = await loaded;
+        yield* modules.MODEL_ADAPTERS[provider](options);
+      },
+    }),
   };
 }
