@@ -1,7 +1,9 @@
 import { GoogleGenAI } from '@google/genai';
-import type { Content } from '@google/genai';
+import type { Content, GenerateContentResponse } from '@google/genai';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
-import { eventsUntilCancelled, modelOr, temperatureOf, unlessCancelled, usageChunk } from './stream-chunks';
+import type { EventConverter } from './provider-chunks';
+import { ProviderChunks, fixedChunks } from './provider-chunks';
+import { modelOr, temperatureOf, usageChunk } from './stream-chunks';
 
 export const GOOGLE_DEFAULT_MODEL = 'gemini-1.5-pro';
 export const EXPECTED_USER_MESSAGE = 'Error: Expected a user message.';
@@ -29,29 +31,32 @@ function googleBaseUrl(): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
+const convertGoogleResponse: EventConverter<GenerateContentResponse> = (response, out) => {
+  const text = response.text;
+  if (text) out.push({ type: 'content', text });
+  const usage = response.usageMetadata;
+  if (usage) out.push(usageChunk(usage.promptTokenCount, usage.candidatesTokenCount));
+};
+
 /** Google generative language chat, streamed; temperature goes in the generation config. */
-export function callGoogle(options: AdapterOptions): AsyncGenerator<StreamChunk> {
+export function callGoogle(options: AdapterOptions): AsyncIterableIterator<StreamChunk> {
   const { signal } = options;
-  return unlessCancelled(signal, async function* () {
-    const history = googleHistory(options.messages);
-    const last = history.pop();
-    if (last === undefined || last.role !== 'user') {
-      yield { type: 'content', text: EXPECTED_USER_MESSAGE };
-      return;
-    }
-    const baseUrl = googleBaseUrl();
-    const ai = new GoogleGenAI({ apiKey: options.apiKey, vertexai: false, ...(baseUrl === undefined ? {} : { httpOptions: { baseUrl } }) });
-    const chat = ai.chats.create({
-      model: modelOr(options.model, GOOGLE_DEFAULT_MODEL),
-      config: { temperature: temperatureOf(options.temperature), ...(signal === undefined ? {} : { abortSignal: signal }) },
-      history,
-    });
-    const stream = await chat.sendMessageStream({ message: last.parts?.[0]?.text ?? '' });
-    for await (const response of eventsUntilCancelled(stream, signal)) {
-      const text = response.text;
-      if (text) yield { type: 'content', text };
-      const usage = response.usageMetadata;
-      if (usage) yield usageChunk(usage.promptTokenCount, usage.candidatesTokenCount);
-    }
-  });
+  const history = googleHistory(options.messages);
+  const last = history.pop();
+  // Not a failure: the notice arrives as answer text, and nothing is sent.
+  if (last === undefined || last.role !== 'user') return fixedChunks(signal, [{ type: 'content', text: EXPECTED_USER_MESSAGE }]);
+  return new ProviderChunks(
+    signal,
+    () => {
+      const baseUrl = googleBaseUrl();
+      const ai = new GoogleGenAI({ apiKey: options.apiKey, vertexai: false, ...(baseUrl === undefined ? {} : { httpOptions: { baseUrl } }) });
+      const chat = ai.chats.create({
+        model: modelOr(options.model, GOOGLE_DEFAULT_MODEL),
+        config: { temperature: temperatureOf(options.temperature), ...(signal === undefined ? {} : { abortSignal: signal }) },
+        history,
+      });
+      return chat.sendMessageStream({ message: last.parts?.[0]?.text ?? '' });
+    },
+    convertGoogleResponse,
+  );
 }

@@ -1,7 +1,9 @@
 import { OpenAI } from 'openai';
 import type { ChatCompletionChunk, ChatCompletionCreateParamsStreaming } from 'openai/resources/chat/completions';
 import type { ChatMessage, JsonValue, StreamChunk } from '../../contract/model';
-import { eventsUntilCancelled, usageChunk } from './stream-chunks';
+import type { EventConverter } from './provider-chunks';
+import { ProviderChunks } from './provider-chunks';
+import { usageChunk } from './stream-chunks';
 
 /** Sent where a protocol needs a bearer key but the endpoint (custom, Ollama) may want none. */
 export const PLACEHOLDER_API_KEY = 'not-needed';
@@ -38,22 +40,27 @@ export function streamingBody(request: ChatCompletionRequest): ChatCompletionCre
 }
 
 /**
- * Converts chat-completion chunks, in this order per event: content text, tool-call deltas
- * (when asked for), usage. The final usage-only event has no choices.
+ * Converts one chat-completion chunk, in this order: content text, tool-call deltas (when asked
+ * for), usage. The final usage-only event has no choices.
  */
-export async function* relayChatCompletions(
+export function chatCompletionConverter(withToolCalls: boolean): EventConverter<ChatCompletionChunk> {
+  return (event, out) => {
+    const delta = event.choices?.[0]?.delta;
+    if (delta) {
+      if (typeof delta.content === 'string' && delta.content !== '') out.push({ type: 'content', text: delta.content });
+      if (withToolCalls && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
+        out.push({ type: 'tool_calls', toolCalls: delta.tool_calls as unknown as JsonValue[] });
+      }
+    }
+    if (event.usage) out.push(usageChunk(event.usage.prompt_tokens, event.usage.completion_tokens));
+  };
+}
+
+/** A started chat-completion stream as chunks, ending quietly at the first event after the token is set. */
+export function relayChatCompletions(
   stream: AsyncIterable<ChatCompletionChunk>,
   signal: AbortSignal | undefined,
   withToolCalls: boolean,
-): AsyncGenerator<StreamChunk> {
-  for await (const event of eventsUntilCancelled(stream, signal)) {
-    const delta = event.choices?.[0]?.delta;
-    if (delta) {
-      if (typeof delta.content === 'string' && delta.content !== '') yield { type: 'content', text: delta.content };
-      if (withToolCalls && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
-        yield { type: 'tool_calls', toolCalls: delta.tool_calls as unknown as JsonValue[] };
-      }
-    }
-    if (event.usage) yield usageChunk(event.usage.prompt_tokens, event.usage.completion_tokens);
-  }
+): AsyncIterableIterator<StreamChunk> {
+  return new ProviderChunks(signal, async () => stream, chatCompletionConverter(withToolCalls));
 }

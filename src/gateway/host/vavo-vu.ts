@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ChatCompletionChunk } from 'openai/resources/chat/completions';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
 import { PLACEHOLDER_API_KEY, openAIClient, relayChatCompletions, streamingBody } from './openai-compatible';
-import { modelOr, temperatureOf, unlessCancelled } from './stream-chunks';
+import { modelOr, temperatureOf } from './stream-chunks';
 import { genResponseAnalysis } from './vavo-vu-analysis';
 import { genImproverPrompt, genImproverQuestions } from './vavo-vu-improver';
 import { genJudge } from './vavo-vu-judge';
@@ -107,29 +107,28 @@ export async function ollamaModels(): Promise<string[]> {
  * request (a model that is not pulled), the offline engine answers instead; an error after the
  * stream has started is the request handler's to report.
  */
-export function callOllama(options: AdapterOptions): AsyncGenerator<StreamChunk> {
+export async function* callOllama(options: AdapterOptions): AsyncGenerator<StreamChunk> {
   const { signal } = options;
-  return unlessCancelled(signal, async function* () {
-    if (!(await ollamaReachable(signal))) {
-      if (!signal?.aborted) yield* callVavoVU(options);
-      return;
-    }
-    const client = openAIClient(PLACEHOLDER_API_KEY, ollamaUrl('/v1'));
-    const body = streamingBody({
-      model: modelOr(options.model, OLLAMA_DEFAULT_MODEL),
-      messages: options.messages,
-      temperature: temperatureOf(options.temperature),
-      responseFormat: options.responseFormat,
-    });
-    let stream: AsyncIterable<ChatCompletionChunk>;
-    try {
-      stream = await client.chat.completions.create(body, { signal });
-    } catch (error) {
-      // Cancelled while waiting for the answer: that is not Ollama refusing the request.
-      if (signal?.aborted) throw error;
-      yield* callVavoVU(options);
-      return;
-    }
-    yield* relayChatCompletions(stream, signal, false);
+  if (signal?.aborted) return;
+  if (!(await ollamaReachable(signal))) {
+    if (!signal?.aborted) yield* callVavoVU(options);
+    return;
+  }
+  const client = openAIClient(PLACEHOLDER_API_KEY, ollamaUrl('/v1'));
+  const body = streamingBody({
+    model: modelOr(options.model, OLLAMA_DEFAULT_MODEL),
+    messages: options.messages,
+    temperature: temperatureOf(options.temperature),
+    responseFormat: options.responseFormat,
   });
+  let stream: AsyncIterable<ChatCompletionChunk>;
+  try {
+    stream = await client.chat.completions.create(body, { signal });
+  } catch (error) {
+    // Cancelled while waiting for the answer: that is not Ollama refusing the request.
+    if (signal?.aborted) throw error;
+    yield* callVavoVU(options);
+    return;
+  }
+  yield* relayChatCompletions(stream, signal, false);
 }
