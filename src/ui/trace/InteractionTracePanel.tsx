@@ -106,12 +106,16 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
             id="user-prompt" className="text-input" placeholder="Paste what you asked the AI..." aria-label="User prompt input"
             value={state.userPrompt} onChange={(event) => controller.setUserPrompt(event.target.value)} onContextMenu={onContextMenu}
           />
-          {state.lintWarnings.map((warning) => (
-            <div key={warning.id} className={`lint ${warning.severity === 'warning' ? 'warning' : 'info'}`}>
-              {warning.severity === 'warning' ? <AlertTriangle size={13} aria-hidden="true" /> : <Info size={13} aria-hidden="true" />}
-              <span>{warning.message}</span>
+          {state.lintWarnings.length > 0 && (
+            <div className="lints">
+              {state.lintWarnings.map((warning) => (
+                <div key={warning.id} className={`lint ${warning.severity === 'warning' ? 'warning' : 'info'}`}>
+                  {warning.severity === 'warning' ? <AlertTriangle size={13} aria-hidden="true" /> : <Info size={13} aria-hidden="true" />}
+                  <span>{warning.message}</span>
+                </div>
+              ))}
             </div>
-          ))}
+          )}
           {dragTarget === 'prompt' && <div className="drop-indicator">Drop to import prompt</div>}
         </div>
         <div className="area" {...(empty ? {} : dropProps('response'))}>
