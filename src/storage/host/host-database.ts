@@ -13,11 +13,14 @@ export interface HostDatabaseOptions {
   readonly log: HostLog;
   /** Prepared statements kept for reuse; the page could otherwise grow the cache without end. */
   readonly statementCacheSize?: number;
+  /** How long a statement waits for another connection's lock before it fails. */
+  readonly busyTimeoutMs?: number;
 }
 
 type Operation = 'DbExec' | 'DbAll' | 'DbGet';
 
 const DEFAULT_STATEMENT_CACHE_SIZE = 256;
+const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 const LOGGED_STATEMENT_LENGTH = 120;
 const COLLAPSE_WHITESPACE = /\s+/g;
 
@@ -32,6 +35,7 @@ export class HostDatabase {
   private readonly dataDir: string;
   private readonly log: HostLog;
   private readonly cacheSize: number;
+  private readonly busyTimeoutMs: number;
   private connection: Database.Database | undefined;
   /** Insertion order doubles as recency: a hit is moved to the end. */
   private readonly statements = new Map<string, Database.Statement<DbValue[]>>();
@@ -42,6 +46,7 @@ export class HostDatabase {
     this.file = databasePath(options.dataDir);
     this.log = options.log;
     this.cacheSize = Math.max(1, options.statementCacheSize ?? DEFAULT_STATEMENT_CACHE_SIZE);
+    this.busyTimeoutMs = Math.max(0, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
   }
 
   /** Runs a statement: the changed row count and the last inserted row id. */
@@ -145,7 +150,7 @@ export class HostDatabase {
     let connection: Database.Database | undefined;
     try {
       fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
-      connection = new Database(this.file);
+      connection = new Database(this.file, { timeout: this.busyTimeoutMs });
       const mode = connection.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') this.log.warn('Database runs without a write-ahead log', { file: this.file, journalMode: String(mode) });
       // Every commit reaches the disk before the page hears it is done.
