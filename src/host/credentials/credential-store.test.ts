@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -14,6 +14,14 @@ if (!HAS_SECRET_SERVICE) {
     '\n!!!!!!!! VELTRANE_SECRET_SERVICE is not set: the credential store suite is SKIPPED !!!!!!!!\n' +
       '!!!!!!!! run it with: dbus-run-session -- bash scripts/with-keyring.sh npx vitest run src/host/credentials !!!!!!!!\n',
   );
+}
+
+// Another Secret Service client, to see what really reached the store.
+const HAS_SECRET_TOOL = spawnSync('secret-tool', [], { stdio: 'ignore' }).error === undefined;
+
+function secretTool(args: string[], input?: string): { status: number | null; stdout: string } {
+  const result = spawnSync('secret-tool', args, { input, encoding: 'utf8' });
+  return { status: result.status, stdout: result.stdout };
 }
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -81,6 +89,27 @@ describe.skipIf(!HAS_SECRET_SERVICE)('credential store (real Secret Service)', (
     await expect(getPassword(CREDENTIAL_SERVICE, name)).resolves.toBe('sk-bridge');
     await expect(requests.credentialDelete(CREDENTIAL_SERVICE, name)).resolves.toBe(true);
     await expect(requests.credentialGet(CREDENTIAL_SERVICE, name)).resolves.toBeNull();
+  });
+});
+
+describe.skipIf(!HAS_SECRET_SERVICE || !HAS_SECRET_TOOL)('the entries, seen by another Secret Service client', () => {
+  afterAll(async () => {
+    for (const name of created) await deletePassword(CREDENTIAL_SERVICE, name);
+  });
+
+  it('holds the bare key under the service and the account name', async () => {
+    const name = account('seen');
+    const key = 'sk-ant-api03- with spaces\tand a tab ';
+    await setPassword(CREDENTIAL_SERVICE, name, key);
+    expect(secretTool(['lookup', 'service', CREDENTIAL_SERVICE, 'username', name])).toEqual({ status: 0, stdout: key });
+  });
+
+  it('reads a key another client stored, and deleting it removes it from the store', async () => {
+    const name = account('elsewhere');
+    expect(secretTool(['store', '--label=test', 'service', CREDENTIAL_SERVICE, 'username', name], 'sk-from-elsewhere').status).toBe(0);
+    await expect(getPassword(CREDENTIAL_SERVICE, name)).resolves.toBe('sk-from-elsewhere');
+    await expect(deletePassword(CREDENTIAL_SERVICE, name)).resolves.toBe(true);
+    expect(secretTool(['lookup', 'service', CREDENTIAL_SERVICE, 'username', name])).toEqual({ status: 1, stdout: '' });
   });
 });
 
