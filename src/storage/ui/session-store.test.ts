@@ -4,7 +4,7 @@ import { MemoryStorage } from '../../core/controller/key-value';
 import type { Session } from '../../core/controller/session-types';
 import { emptyApiKeys } from '../../core/controller/workbench-types';
 import type { EmbeddingArgs, EmbeddingResult } from '../../contract/model';
-import { SESSIONS_KEY, SessionStore, cosineSimilarity } from './session-store';
+import { FAVORITES_KEY, SESSIONS_KEY, SessionStore, cosineSimilarity } from './session-store';
 import { sqliteDbPort } from './test-host';
 
 function session(id: string, prompt: string, extra: Partial<Session> = {}): Session {
@@ -123,6 +123,20 @@ describe('SessionStore without the host', () => {
     await reloaded.loadHistory();
     expect(reloaded.getState().sessions).toHaveLength(100);
     expect(JSON.parse(storage.getItem(SESSIONS_KEY) ?? '[]')[0].id).toBe('100-aaaaa');
+  });
+
+  it.each([
+    ['sessions', SESSIONS_KEY, '{"id":"1-aaaaa"}'],
+    ['favourites', FAVORITES_KEY, 'null'],
+  ])('keeps its lists when the stored %s are JSON but no list, and can still save', async (_name, key, value) => {
+    const storage = new MemoryStorage();
+    storage.setItem(key, value);
+    const store = webStore(storage);
+    await store.loadHistory();
+    expect(store.getState()).toEqual({ sessions: [], favorites: [] });
+    await store.saveSession(session('7-aaaaa', 'p'));
+    await store.toggleFavorite('7-aaaaa');
+    expect(store.getState()).toMatchObject({ sessions: [{ id: '7-aaaaa' }], favorites: ['7-aaaaa'] });
   });
 
   it('saves an improver entry with one revision', async () => {

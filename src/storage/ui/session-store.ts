@@ -85,6 +85,11 @@ export function rowToSession(row: DbRow): Session {
   return session;
 }
 
+function listOf<T>(value: unknown, key: string): T[] {
+  if (!Array.isArray(value)) throw new Error(`${key} does not hold a list`);
+  return value as T[];
+}
+
 function jsonOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
 }
@@ -119,8 +124,9 @@ export class SessionStore extends Observable<SessionStoreState> {
       const storedSessions = storage.getItem(SESSIONS_KEY);
       const storedFavorites = storage.getItem(FAVORITES_KEY);
       const patch: Partial<SessionStoreState> = {};
-      if (storedSessions !== null) patch.sessions = JSON.parse(storedSessions) as Session[];
-      if (storedFavorites !== null) patch.favorites = JSON.parse(storedFavorites) as string[];
+      // Valid JSON of another shape would break every later operation on the lists.
+      if (storedSessions !== null) patch.sessions = listOf<Session>(JSON.parse(storedSessions), SESSIONS_KEY);
+      if (storedFavorites !== null) patch.favorites = listOf<string>(JSON.parse(storedFavorites), FAVORITES_KEY);
       this.update(patch);
     } catch (error) {
       log('Failed to load session history', String(error));
