@@ -117,7 +117,7 @@ describe('Google history', () => {
       [{ role: 'user', parts: [{ text: 'a' }] }, { role: 'model', parts: [{ text: 'b' }] }, { role: 'user', parts: [{ text: 'c' }] }],
     ],
   ])('%s', async (_name, messages, contents) => {
-    const body = await sentBody(callGoogle, { messages, model: 'gemini-2.5-flash', temperature: 0.3 });
+    const body = await sentBody(callGoogle, { messages, model: 'gemini-2.5-flash', temperature: 0.3, signal: new AbortController().signal });
     expect(body.contents).toEqual(contents);
     expect(body.generationConfig).toEqual({ temperature: 0.3 });
     expect(server.requests[0].url).toBe('/v1beta/models/gemini-2.5-flash:streamGenerateContent?alt=sse');
