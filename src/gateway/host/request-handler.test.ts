@@ -338,6 +338,27 @@ describe('cancellation', () => {
     expect(firstEvents.every((e) => e.requestId === 'a')).toBe(true);
   });
 
+  it('a request started after a cancel runs to its end, and the slot then belongs to it', async () => {
+    const releaseSecond = deferred<readonly string[]>();
+    const secondFrames = openAIStreamFrames({ texts: ['B1', 'B2'], usage: { promptTokens: 3, completionTokens: 2 } });
+    replies.openai = (request) =>
+      JSON.stringify(request.json).includes('first')
+        ? { type: 'stream', frames: openAIStreamFrames({ texts: ['A1', 'A2'] }).slice(0, 2), ending: 'hold' }
+        : { type: 'stream', frames: secondFrames.slice(0, 2), later: releaseSecond.promise };
+    const { handler } = setup();
+    const firstEvents: ModelStreamEvent[] = [];
+    const first = handler.handleModelRequest(args('openai', { requestId: 'a', messages: [{ role: 'user', content: 'first' }] }), (e) => firstEvents.push(e));
+    await waitForEvent(firstEvents, (l) => l.length === 1);
+    handler.cancel();
+    const secondEvents: ModelStreamEvent[] = [];
+    const second = handler.handleModelRequest(args('openai', { requestId: 'b', messages: [{ role: 'user', content: 'second' }] }), (e) => secondEvents.push(e));
+    expect(await first).toEqual({ response: 'A1', usage: null });
+    await waitForEvent(secondEvents, (l) => l.length === 1);
+    releaseSecond.resolve(secondFrames.slice(2));
+    expect(await second).toEqual({ response: 'B1B2', usage: { inputTokens: 3, outputTokens: 2 } });
+    expect(secondEvents.every((e) => e.requestId === 'b')).toBe(true);
+  });
+
   it('the end of an older request leaves the newer one cancellable', async () => {
     replies.openai = (request) =>
       JSON.stringify(request.json).includes('first')
