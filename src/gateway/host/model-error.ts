@@ -13,9 +13,10 @@ export const INVALID_API_KEY = 'Invalid API key. Check your settings.';
 export const RATE_LIMIT_EXCEEDED = 'Rate limit exceeded. Please wait and try again.';
 export const UNEXPECTED_ERROR = 'An unexpected error occurred.';
 
-// "rate" only at the start of a word: "rate limit", "rate_limit_error", but not the "rate" inside
-// "generateContent", which Google puts in ordinary not-found messages.
-const RATE_WORD = /\brate/;
+// "rate" not preceded by a letter: "rate limit", "rate_limit_error", "over_rate_limit", but not
+// the "rate" inside "generateContent" (which Google puts in ordinary not-found messages),
+// "accurate" or "separate".
+const RATE_WORD = /(?<![A-Za-z])rate/;
 
 export function errorStatus(error: unknown): number | undefined {
   const status = (error as { status?: unknown } | null)?.status;
