@@ -431,6 +431,21 @@ function dump(host: HostDatabase): Record<string, DbRow[]> {
   return out;
 }
 
+describe('a default set deleted from a table that declares its sets off by default', () => {
+  it('comes back enabled, and the other sets keep their own switch', () => {
+    makeOldFile(temp.dir, {
+      name: 'off by default',
+      sql: `CREATE TABLE rule_sets (id TEXT PRIMARY KEY, name TEXT NOT NULL, description TEXT DEFAULT '', order_idx INTEGER DEFAULT 0,
+        enabled INTEGER DEFAULT 0); INSERT INTO rule_sets (id, name, order_idx) VALUES ('set-1', 'Mine', 1);`,
+      after: [],
+    });
+    expect(openHost().dbAll('SELECT id, enabled FROM rule_sets ORDER BY order_idx')).toEqual([
+      { id: 'general', enabled: 1 },
+      { id: 'set-1', enabled: 0 },
+    ]);
+  });
+});
+
 describe('a log table row id', () => {
   it('is never reused after the newest row is deleted', () => {
     const host = openHost();
@@ -523,6 +538,14 @@ describe('a file the host cannot use', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('answers neutrally while a folder stands where the file should be, and leaves the folder alone', () => {
+    const inTheWay = path.join(temp.dir, 'veltrane.db');
+    fs.mkdirSync(inTheWay);
+    fs.writeFileSync(path.join(inTheWay, 'kept.txt'), 'mine');
+    expectNeutral(openHost());
+    expect(fs.readdirSync(inTheWay)).toEqual(['kept.txt']);
   });
 
   it('leaves no half-migrated file when a step cannot run on a layout it does not know', () => {

@@ -98,8 +98,9 @@ export function applySchema(db: Database.Database): void {
     if (!hasColumn(db, 'rule_sets', 'enabled')) {
       db.exec('ALTER TABLE rule_sets ADD COLUMN enabled INTEGER DEFAULT 1');
     }
-    // An existing default set is left as it is, so a disabled one stays disabled.
-    db.prepare('INSERT OR IGNORE INTO rule_sets (id, name, description, order_idx) VALUES (?, ?, ?, ?)').run(
+    // An existing default set is left as it is, so a disabled one stays disabled. A re-inserted
+    // one is always enabled, whatever default an older table declares for the column.
+    db.prepare('INSERT OR IGNORE INTO rule_sets (id, name, description, order_idx, enabled) VALUES (?, ?, ?, ?, 1)').run(
       DEFAULT_RULE_SET.id,
       DEFAULT_RULE_SET.name,
       DEFAULT_RULE_SET.description,
