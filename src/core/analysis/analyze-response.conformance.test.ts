@@ -133,6 +133,9 @@ describe('custom rules', () => {
     ['\\w is ASCII', 'café', [rule({ pattern: '^\\w+$' })], []],
     ['\\s is any white space', 'a\u00a0b', [rule({ pattern: 'a\\sb' })], ['custom-r']],
     ['lookbehind', 'costs $42', [rule({ pattern: '(?<=\\$)\\d+' })], ['custom-r']],
+    ['an emoji class does not match other emoji', 'Nice 😀', [rule({ pattern: '[🚀🔥]' })], []],
+    ['an emoji class matches its own', 'Ship it 🚀', [rule({ pattern: '[🚀🔥]' })], ['custom-r']],
+    ['a quantified emoji', 'so 🔥🔥 today', [rule({ pattern: '🔥{2}' })], ['custom-r']],
     ['rules in list order', 'needle', [rule({ id: 'b' }), rule({ id: 'a' })], ['custom-b', 'custom-a']],
   ])('%s', (_name, response, rules, expected) => {
     expect(customOnly(response, rules)).toEqual(expected);

@@ -41,6 +41,23 @@ describe('compilePattern: meaning of the common syntax', () => {
     ['etc\\.?$', 'i', 'and so forth etc.', true],
     ['^sure', 'im', 'Hello\r\nSure thing', true],
     ['^sure', 'i', 'Hello\nSure thing', false],
+    // an astral character is one character: quantified whole, listed whole in a class
+    ['😀{2}', '', '😀😀', true],
+    ['^😀?$', '', '', true],
+    ['[🚀🔥]', '', 'smile 😀', false],
+    ['[🚀🔥]', 'i', 'hot 🔥', true],
+    ['^[😀-🙏]$', '', '🙂', true],
+    ['[😀-🙏]', '', '🚀', false],
+    ['^[\u{1F300}-\u{1F9FF}]$', '', '\u{1F680}', true],
+    ['[\u{1F300}-\u{1F9FF}]', '', '\u{1FA00}', false],
+    ['^[\uFF00-\u{10010}]+$', '', '\uFF10\u{10005}', true],
+    ['[\uFF00-\u{10010}]', '', '\u{10011}', false],
+    ['[\\d🔥]', '', 'room 7', true],
+    ['[^😀]', '', '😀', false],
+    ['[^😀]', '', '😀a', true],
+    ['^[^😀]$', '', '🚀', true],
+    ['^[^\\s😀]+$', '', '🚀x', true],
+    ['[\u{10400}]', 'i', '\u{10428}', true],
   ])('%j with flags %j on %j: %s', (source, flags, text, expected) => {
     expect(compilePattern(source, flags).test(text)).toBe(expected);
   });

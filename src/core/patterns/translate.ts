@@ -5,6 +5,7 @@ const HEX2 = /^[0-9a-fA-F]{2}$/;
 const ASCII_LETTER = /^[A-Za-z]$/;
 const DIGIT = /^[0-9]$/;
 const CLASS_ESCAPES = 'dDwWsS';
+const SURROGATE = /[\uD800-\uDFFF]/;
 const CONTROL_ESCAPES: Readonly<Record<string, number>> = { b: 0x08, n: 0x0a, r: 0x0d, t: 0x09, v: 0x0b, f: 0x0c, '0': 0 };
 
 /**
@@ -18,7 +19,7 @@ const CONTROL_ESCAPES: Readonly<Record<string, number>> = { b: 0x08, n: 0x0a, r:
  * Everything else is copied unchanged.
  */
 export function translatePattern(source: string, ignoreCase: boolean): string {
-  if (!ignoreCase) return source;
+  if (!ignoreCase && !SURROGATE.test(source)) return source;
   let out = '';
   let index = 0;
   while (index < source.length) {
@@ -28,7 +29,7 @@ export function translatePattern(source: string, ignoreCase: boolean): string {
       out += source.slice(index, end);
       index = end;
     } else if (char === '[') {
-      const { text, end } = translateClass(source, index);
+      const { text, end } = translateClass(source, index, ignoreCase);
       out += text;
       index = end;
     } else if (char === '(' && source[index + 1] === '?') {
@@ -39,10 +40,12 @@ export function translatePattern(source: string, ignoreCase: boolean): string {
       const codePoint = source.codePointAt(index) ?? 0;
       const width = codePoint > 0xffff ? 2 : 1;
       const literal = source.slice(index, index + width);
-      const extra = missingFoldPartners(codePoint);
-      if (extra.length === 0) out += literal;
-      else if (width === 1) out += `[${literal}${extra.map(escapeCodeUnits).join('')}]`;
-      else out += `(?:${[literal, ...extra].map(escapeCodeUnits).join('|')})`;
+      const extra = ignoreCase ? missingFoldPartners(codePoint) : [];
+      // An astral character is one unit of the pattern: grouped, a quantifier after it repeats
+      // the whole character rather than its low half.
+      if (width === 2) out += `(?:${[literal, ...extra].map(escapeCodeUnits).join('|')})`;
+      else if (extra.length === 0) out += literal;
+      else out += `[${literal}${extra.map(escapeCodeUnits).join('')}]`;
       index += width;
     }
   }
@@ -83,11 +86,15 @@ interface ClassRange {
   high: number;
 }
 
-// Copies a character class and appends the fold partners of the characters it lists.
-function translateClass(source: string, start: number): { text: string; end: number } {
+// Copies a character class and appends the fold partners of the characters it lists. A class
+// that lists astral characters (written as themselves) becomes an alternation, so that it
+// matches each of them whole, as one character, and never half of another one.
+function translateClass(source: string, start: number, ignoreCase: boolean): { text: string; end: number } {
   let index = start + 1;
-  if (source[index] === '^') index += 1;
+  const negated = source[index] === '^';
+  if (negated) index += 1;
   const ranges: ClassRange[] = [];
+  const classEscapes: string[] = [];
   let pendingLow: number | null = null;
   let rangeOpen = false;
   while (index < source.length && source[index] !== ']') {
@@ -96,9 +103,10 @@ function translateClass(source: string, start: number): { text: string; end: num
     if (source[index] === '\\') {
       end = escapeEnd(source, index);
       unit = escapedCodeUnit(source.slice(index, end));
+      if (unit === null) classEscapes.push(source.slice(index, end));
     } else {
-      end = index + 1;
-      unit = source.charCodeAt(index);
+      unit = source.codePointAt(index) ?? 0;
+      end = index + (unit > 0xffff ? 2 : 1);
     }
     if (rangeOpen) {
       rangeOpen = false;
@@ -120,12 +128,63 @@ function translateClass(source: string, start: number): { text: string; end: num
   if (pendingLow !== null) ranges.push({ low: pendingLow, high: pendingLow });
   if (index >= source.length) return { text: source.slice(start), end: source.length };
   const extra = new Set<string>();
-  for (const unit of CODE_UNITS_WITH_PARTNERS) {
-    if (!ranges.some((range) => range.low <= unit && unit <= range.high)) continue;
-    for (const partner of missingFoldPartners(unit)) if (partner.length === 1) extra.add(partner);
+  if (ignoreCase) {
+    for (const unit of CODE_UNITS_WITH_PARTNERS) {
+      if (!ranges.some((range) => range.low <= unit && unit <= range.high)) continue;
+      for (const partner of missingFoldPartners(unit)) if (partner.length === 1) extra.add(partner);
+    }
   }
-  const body = source.slice(start, index);
-  return { text: `${body}${[...extra].map(escapeCodeUnits).join('')}]`, end: index + 1 };
+  const extraText = [...extra].map(escapeCodeUnits).join('');
+  if (!ranges.some((range) => range.high > 0xffff)) {
+    return { text: `${source.slice(start, index)}${extraText}]`, end: index + 1 };
+  }
+  return { text: astralClass(ranges, classEscapes, extraText, negated, ignoreCase), end: index + 1 };
+}
+
+const ANY_PAIR = '[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]';
+// Not at the low half of a surrogate pair: a class never starts matching inside a character.
+const NOT_INSIDE_PAIR = '(?![\\uDC00-\\uDFFF](?<=[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]))';
+
+// [members] as "(?:[BMP members]|astral alternatives)"; [^members] as "any one character, whole,
+// that is none of them".
+function astralClass(ranges: readonly ClassRange[], classEscapes: readonly string[], extraText: string, negated: boolean, ignoreCase: boolean): string {
+  let bmp = '';
+  const astral: string[] = [];
+  for (const range of ranges) {
+    if (range.low <= 0xffff) bmp += classRange(range.low, Math.min(range.high, 0xffff));
+    if (range.high > 0xffff) astral.push(...astralRange(Math.max(range.low, 0x10000), range.high));
+    if (ignoreCase && range.low === range.high && range.low > 0xffff) {
+      for (const partner of missingFoldPartners(range.low)) astral.push(escapeCodeUnits(partner));
+    }
+  }
+  const bmpClass = `[${negated ? '^' : ''}${bmp}${classEscapes.join('')}${extraText}]`;
+  if (!negated) return `(?:${bmpClass}|${astral.join('|')})`;
+  return `(?:${NOT_INSIDE_PAIR}(?!${astral.join('|')})(?:${ANY_PAIR}|${bmpClass}))`;
+}
+
+function classRange(low: number, high: number): string {
+  const first = escapeCodeUnits(String.fromCharCode(low));
+  return low === high ? first : `${first}-${escapeCodeUnits(String.fromCharCode(high))}`;
+}
+
+// The astral code points low..high as alternatives of surrogate pairs.
+function astralRange(low: number, high: number): string[] {
+  const [lowHigh, lowLow] = surrogates(low);
+  const [highHigh, highLow] = surrogates(high);
+  if (lowHigh === highHigh) return [`${unit(lowHigh)}[${unit(lowLow)}-${unit(highLow)}]`];
+  const parts = [`${unit(lowHigh)}[${unit(lowLow)}-\\uDFFF]`];
+  if (highHigh - lowHigh > 1) parts.push(`[${unit(lowHigh + 1)}-${unit(highHigh - 1)}][\\uDC00-\\uDFFF]`);
+  parts.push(`${unit(highHigh)}[\\uDC00-${unit(highLow)}]`);
+  return parts;
+}
+
+function surrogates(codePoint: number): [number, number] {
+  const offset = codePoint - 0x10000;
+  return [0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff)];
+}
+
+function unit(code: number): string {
+  return `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
 // The code unit an escape inside a class stands for, or null for a class escape such as \d.
