@@ -7,6 +7,8 @@ export function KeywordCoverage({ results }: { results: readonly KeywordResult[]
   const found = results.filter((r) => r.found).length;
   const anyMissed = results.some((r) => !r.found);
   const openResult = results.find((r) => r.word === open && !r.found);
+  // Suggestions the response already used are not offered again; with none left, no "try" line.
+  const toTry = openResult ? openResult.suggestions.filter((word) => !openResult.alternativesUsed.includes(word)).slice(0, 4) : [];
   return (
     <div className="card">
       <p className="section-label">{`Keyword Coverage (${found}/${results.length})`}</p>
@@ -32,11 +34,10 @@ export function KeywordCoverage({ results }: { results: readonly KeywordResult[]
               {openResult.alternativesUsed.map((word) => <span key={word} className="chip">{word}</span>)}
             </>
           )}
-          {openResult.suggestions.length > 0 && (
+          {toTry.length > 0 && (
             <>
               <span className="muted">{openResult.alternativesUsed.length > 0 ? 'Also try:' : 'Try instead:'}</span>
-              {openResult.suggestions.filter((word) => !openResult.alternativesUsed.includes(word)).slice(0, 4)
-                .map((word) => <span key={word} className="chip">{word}</span>)}
+              {toTry.map((word) => <span key={word} className="chip">{word}</span>)}
             </>
           )}
         </div>
