@@ -1,4 +1,6 @@
 import { execFile, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -129,6 +131,33 @@ describe.skipIf(process.platform !== 'linux')('a credential store that cannot be
       new RegExp(`^The system credential store could not ${operation} the entry "${RUN}-unreachable" of "com\\.veltrane\\.api-keys": .+`),
     );
     expect(outcome.message).not.toContain('NEVER-SHOWN');
+  });
+});
+
+const HAS_OWN_BUS = ['dbus-run-session', 'gnome-keyring-daemon'].every(
+  (tool) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0,
+);
+
+describe.skipIf(process.platform !== 'linux' || !HAS_OWN_BUS)('a Secret Service without a keyring to keep the entry in', () => {
+  // A user whose keyring was never created: the service answers, but has nowhere to store.
+  it('fails a store with a clear message, and reads and deletes nothing without an error', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-no-keyring-'));
+    try {
+      const probe = (args: string[]) =>
+        run('dbus-run-session', ['--', 'sh', '-c', 'gnome-keyring-daemon --components=secrets --daemonize >/dev/null 2>&1; exec "$@"', 'probe', process.execPath, RUN_TS, PROBE, ...args], {
+          cwd: REPO,
+          env: { ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, 'data'), XDG_RUNTIME_DIR: home },
+        }).then(({ stdout }) => JSON.parse(stdout) as { ok: boolean; value?: unknown; name?: string; message?: string });
+      const name = `${RUN}-no-keyring`;
+      const stored = await probe(['set', CREDENTIAL_SERVICE, name, 'sk-NEVER-SHOWN']);
+      expect(stored).toMatchObject({ ok: false, name: 'CredentialStoreError' });
+      expect(stored.message).toMatch(/^The system credential store could not store the entry .+: .+/);
+      expect(stored.message).not.toContain('NEVER-SHOWN');
+      await expect(probe(['get', CREDENTIAL_SERVICE, name])).resolves.toEqual({ ok: true, value: null });
+      await expect(probe(['delete', CREDENTIAL_SERVICE, name])).resolves.toEqual({ ok: true, value: false });
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });
 
