@@ -125,6 +125,20 @@ describe('format detector', () => {
   });
 });
 
+describe('the catalogue is read-only', () => {
+  it('refuses changes to the map, its entries and their pattern lists', () => {
+    const map = FailureModeCatalogue as Map<string, unknown>;
+    expect(() => map.set('extra', {})).toThrow(TypeError);
+    expect(() => map.delete('clean')).toThrow(TypeError);
+    expect(() => map.clear()).toThrow(TypeError);
+    const laziness = FailureModeCatalogue.get('laziness');
+    expect(Object.isFrozen(laziness)).toBe(true);
+    expect(Object.isFrozen(laziness?.patterns)).toBe(true);
+    expect(Object.isFrozen(laziness?.allPatterns?.de)).toBe(true);
+    expect(FailureModeCatalogue.size).toBe(13);
+  });
+});
+
 describe('catalogue entries without patterns', () => {
   it('are exactly the five detector modes and clean', () => {
     const withoutPatterns = [...FailureModeCatalogue.values()].filter((mode) => mode.patterns === undefined).map((mode) => [mode.key, mode.detect !== undefined]);

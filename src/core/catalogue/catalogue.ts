@@ -289,9 +289,24 @@ const ENTRIES: readonly FailureMode[] = [
  * The failure modes of model answers, read-only, iterable in catalogue order (the order in which
  * the response analysis runs them and adds its findings) and addressable by key.
  */
-export const FailureModeCatalogue: ReadonlyMap<FailureModeKey, FailureMode> = new Map(
-  ENTRIES.map((entry) => [entry.key, Object.freeze(entry)] as const),
+export const FailureModeCatalogue: ReadonlyMap<FailureModeKey, FailureMode> = readOnlyMap(
+  new Map(ENTRIES.map((entry) => [entry.key, freezeEntry(entry)] as const)),
 );
+
+function freezeEntry(entry: FailureMode): FailureMode {
+  if (entry.patterns !== undefined) Object.freeze(entry.patterns);
+  if (entry.allPatterns !== undefined) Object.values(Object.freeze(entry.allPatterns)).forEach((list) => Object.freeze(list));
+  return Object.freeze(entry);
+}
+
+// The catalogue is shared by every analysis: a change through set, delete or clear would reach
+// all of them, so those throw.
+function readOnlyMap<K, V>(map: Map<K, V>): ReadonlyMap<K, V> {
+  const refuse = () => {
+    throw new TypeError('The failure-mode catalogue is read-only');
+  };
+  return Object.freeze(Object.assign(map, { set: refuse, delete: refuse, clear: refuse }));
+}
 
 /** The entry whose texts make the single finding of an analysis that found nothing. */
 export const CLEAN_MODE: FailureMode = FailureModeCatalogue.get('clean') as FailureMode;
