@@ -140,6 +140,13 @@ export function createLocalRequestHandler(deps: LocalServerDeps): http.RequestLi
   };
 }
 
+/** Answers to requests the HTTP parser refused before any handler saw them. */
+const CLIENT_ERROR_ANSWERS: Readonly<Record<string, string>> = {
+  HPE_HEADER_OVERFLOW: 'HTTP/1.1 431 Request Header Fields Too Large\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+  ERR_HTTP_REQUEST_TIMEOUT: 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+  default: 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+};
+
 function listenOn(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => {
@@ -160,8 +167,8 @@ function listenOn(server: http.Server, port: number): Promise<void> {
 export async function startLocalServer(deps: LocalServerDeps): Promise<LocalServer | null> {
   const ports = deps.ports ?? CANDIDATE_PORTS;
   const server = http.createServer(createLocalRequestHandler(deps));
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (socket.writable) socket.end(CLIENT_ERROR_ANSWERS[error.code ?? ''] ?? CLIENT_ERROR_ANSWERS.default);
     else socket.destroy();
   });
   try {
