@@ -72,11 +72,11 @@ export function TrustAnalysisPanel({ app }: { app: Workbench }) {
       </div>
       <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Trust analysis result">
         {isTrustAnalyzing ? (
-          <p className="muted">Analyzing response for manipulation patterns and hallucinations…</p>
+          <div className="placeholder"><Loader2 size={28} className="spin" aria-hidden="true" /><span>Analyzing response for manipulation patterns and hallucinations…</span></div>
         ) : trustError ? (
           <p className="error-box" role="alert">{trustError}</p>
         ) : !trustResult ? (
-          <p className="muted">Click "Analyze Trust" to run an AI-powered check for sycophancy, manipulation patterns, hallucinations, and quote accuracy.</p>
+          <div className="placeholder"><ShieldQuestion size={28} aria-hidden="true" /><span>Click "Analyze Trust" to run an AI-powered check for sycophancy, manipulation patterns, hallucinations, and quote accuracy.</span></div>
         ) : (
           <>
             <div className="trust-head">
