@@ -136,6 +136,8 @@ describe('custom rules', () => {
     ['an emoji class does not match other emoji', 'Nice 😀', [rule({ pattern: '[🚀🔥]' })], []],
     ['an emoji class matches its own', 'Ship it 🚀', [rule({ pattern: '[🚀🔥]' })], ['custom-r']],
     ['a quantified emoji', 'so 🔥🔥 today', [rule({ pattern: '🔥{2}' })], ['custom-r']],
+    ['a Unicode letter property', 'Ünïcödé', [rule({ pattern: '^\\p{L}+$' })], ['custom-r']],
+    ['a Unicode letter property, digits refused', 'abc1', [rule({ pattern: '^\\p{L}+$' })], []],
     ['rules in list order', 'needle', [rule({ id: 'b' }), rule({ id: 'a' })], ['custom-b', 'custom-a']],
   ])('%s', (_name, response, rules, expected) => {
     expect(customOnly(response, rules)).toEqual(expected);

@@ -58,6 +58,19 @@ describe('compilePattern: meaning of the common syntax', () => {
     ['^[^😀]$', '', '🚀', true],
     ['^[^\\s😀]+$', '', '🚀x', true],
     ['[\u{10400}]', 'i', '\u{10428}', true],
+    // Unicode properties name the characters they stand for
+    ['^\\p{L}+$', '', 'Ünïcödé日本語𐐀', true],
+    ['\\p{L}', '', '123 !? 😀', false],
+    ['^\\pL\\PL$', '', 'é7', true],
+    ['^\\P{L}$', '', '\u{10400}', false],
+    ['^\\P{L}$', '', '😀', true],
+    ['^[\\p{Lu}\\d]+$', '', 'ÉA7', true],
+    ['^[^\\p{L}\\s]+$', '', '12😀!', true],
+    ['[^\\p{L}\\s]', '', 'ab 𐐨c', false],
+    ['\\p{Greek}', '', 'λόγος', true],
+    ['\\p{Script=Greek}', 'i', 'ΛΌΓΟΣ', true],
+    ['^\\p{Emoji_Presentation}$', '', '🔥', true],
+    ['\\p{Lu}', 'i', 'é', true],
   ])('%j with flags %j on %j: %s', (source, flags, text, expected) => {
     expect(compilePattern(source, flags).test(text)).toBe(expected);
   });
@@ -80,7 +93,7 @@ describe('compilePattern: meaning of the common syntax', () => {
     expect([pattern.test('a'), pattern.test('a'), pattern.test('a')]).toEqual([true, true, true]);
   });
 
-  it.each([['(unclosed', 'i'], ['a', 'u'], ['a', 'ii'], ['[z-a]', '']])('rejects %j with flags %j', (source, flags) => {
+  it.each([['(unclosed', 'i'], ['a', 'u'], ['a', 'ii'], ['[z-a]', ''], ['\\p{NoSuchProperty}', 'i'], ['[\\p{Nope}]', '']])('rejects %j with flags %j', (source, flags) => {
     expect(() => compilePattern(source, flags)).toThrow(SyntaxError);
     expect(tryCompilePattern(source, flags)).toBeNull();
   });

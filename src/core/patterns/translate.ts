@@ -1,11 +1,13 @@
 import { CODE_UNITS_WITH_PARTNERS, missingFoldPartners } from './fold-groups';
+import type { ClassRange } from './unicode-property';
+import { isPropertyEscape, propertyRanges } from './unicode-property';
 
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 const HEX2 = /^[0-9a-fA-F]{2}$/;
 const ASCII_LETTER = /^[A-Za-z]$/;
 const DIGIT = /^[0-9]$/;
 const CLASS_ESCAPES = 'dDwWsS';
-const SURROGATE = /[\uD800-\uDFFF]/;
+const NEEDS_TRANSLATION = /[\uD800-\uDFFF]|\\[pP]/;
 const CONTROL_ESCAPES: Readonly<Record<string, number>> = { b: 0x08, n: 0x0a, r: 0x0d, t: 0x09, v: 0x0b, f: 0x0c, '0': 0 };
 
 /**
@@ -16,17 +18,20 @@ const CONTROL_ESCAPES: Readonly<Record<string, number>> = { b: 0x08, n: 0x0a, r:
  * What the engine then lacks is part of the Unicode case folding: when `ignoreCase` is set, every
  * literal character (and every character class) that has fold partners the engine would miss gets
  * them added, e.g. "s" becomes "[s\u017F]", so the pattern folds like a Unicode-aware one.
- * Everything else is copied unchanged.
+ * It also lacks characters beyond the BMP as single characters and Unicode properties: an astral
+ * character of the pattern is grouped (and listed whole in a class), and \p{...} / \P{...} are
+ * spelt out as the characters they stand for. Everything else is copied unchanged.
  */
 export function translatePattern(source: string, ignoreCase: boolean): string {
-  if (!ignoreCase && !SURROGATE.test(source)) return source;
+  if (!ignoreCase && !NEEDS_TRANSLATION.test(source)) return source;
   let out = '';
   let index = 0;
   while (index < source.length) {
     const char = source[index];
     if (char === '\\') {
       const end = escapeEnd(source, index);
-      out += source.slice(index, end);
+      const escape = source.slice(index, end);
+      out += isPropertyEscape(escape) ? renderClass(propertyRanges(escape), [], '', false, ignoreCase) : escape;
       index = end;
     } else if (char === '[') {
       const { text, end } = translateClass(source, index, ignoreCase);
@@ -59,6 +64,13 @@ function escapeEnd(source: string, start: number): number {
   if (next === 'u' && HEX4.test(source.slice(start + 2, start + 6))) return start + 6;
   if (next === 'x' && HEX2.test(source.slice(start + 2, start + 4))) return start + 4;
   if (next === 'c' && ASCII_LETTER.test(source[start + 2] ?? '')) return start + 3;
+  if (next === 'p' || next === 'P') {
+    if (source[start + 2] === '{') {
+      const close = source.indexOf('}', start + 3);
+      return close === -1 ? start + 2 : close + 1;
+    }
+    if (ASCII_LETTER.test(source[start + 2] ?? '')) return start + 3;
+  }
   if (next === 'k' && source[start + 2] === '<') {
     const close = source.indexOf('>', start + 3);
     return close === -1 ? start + 2 : close + 1;
@@ -81,11 +93,6 @@ function groupPrefixEnd(source: string, start: number): number {
   return start + 2;
 }
 
-interface ClassRange {
-  low: number;
-  high: number;
-}
-
 // Copies a character class and appends the fold partners of the characters it lists. A class
 // that lists astral characters (written as themselves) becomes an alternation, so that it
 // matches each of them whole, as one character, and never half of another one.
@@ -97,13 +104,21 @@ function translateClass(source: string, start: number, ignoreCase: boolean): { t
   const classEscapes: string[] = [];
   let pendingLow: number | null = null;
   let rangeOpen = false;
+  let spelledOut = false;
   while (index < source.length && source[index] !== ']') {
     let unit: number | null;
     let end: number;
     if (source[index] === '\\') {
       end = escapeEnd(source, index);
-      unit = escapedCodeUnit(source.slice(index, end));
-      if (unit === null) classEscapes.push(source.slice(index, end));
+      const escape = source.slice(index, end);
+      if (isPropertyEscape(escape)) {
+        unit = null;
+        ranges.push(...propertyRanges(escape));
+        spelledOut = true;
+      } else {
+        unit = escapedCodeUnit(escape);
+        if (unit === null) classEscapes.push(escape);
+      }
     } else {
       unit = source.codePointAt(index) ?? 0;
       end = index + (unit > 0xffff ? 2 : 1);
@@ -135,31 +150,36 @@ function translateClass(source: string, start: number, ignoreCase: boolean): { t
     }
   }
   const extraText = [...extra].map(escapeCodeUnits).join('');
-  if (!ranges.some((range) => range.high > 0xffff)) {
+  if (!spelledOut && !ranges.some((range) => range.high > 0xffff)) {
     return { text: `${source.slice(start, index)}${extraText}]`, end: index + 1 };
   }
-  return { text: astralClass(ranges, classEscapes, extraText, negated, ignoreCase), end: index + 1 };
+  return { text: renderClass(ranges, classEscapes, extraText, negated, ignoreCase), end: index + 1 };
 }
 
 const ANY_PAIR = '[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]';
 // Not at the low half of a surrogate pair: a class never starts matching inside a character.
 const NOT_INSIDE_PAIR = '(?![\\uDC00-\\uDFFF](?<=[\\uD800-\\uDBFF][\\uDC00-\\uDFFF]))';
 
-// [members] as "(?:[BMP members]|astral alternatives)"; [^members] as "any one character, whole,
-// that is none of them".
-function astralClass(ranges: readonly ClassRange[], classEscapes: readonly string[], extraText: string, negated: boolean, ignoreCase: boolean): string {
+// A class spelt out from its members: [members] as "(?:[BMP members]|astral alternatives)";
+// [^members] as "any one character, whole, that is none of them".
+function renderClass(ranges: readonly ClassRange[], classEscapes: readonly string[], extraText: string, negated: boolean, ignoreCase: boolean): string {
   let bmp = '';
-  const astral: string[] = [];
+  const astral: ClassRange[] = [];
+  const partners: string[] = [];
   for (const range of ranges) {
-    if (range.low <= 0xffff) bmp += classRange(range.low, Math.min(range.high, 0xffff));
-    if (range.high > 0xffff) astral.push(...astralRange(Math.max(range.low, 0x10000), range.high));
+    // Surrogate code units stay out: here they would match half of an astral character.
+    if (range.low < 0xd800) bmp += classRange(range.low, Math.min(range.high, 0xd7ff));
+    if (range.low <= 0xffff && range.high >= 0xe000) bmp += classRange(Math.max(range.low, 0xe000), Math.min(range.high, 0xffff));
+    if (range.high > 0xffff) astral.push({ low: Math.max(range.low, 0x10000), high: range.high });
     if (ignoreCase && range.low === range.high && range.low > 0xffff) {
-      for (const partner of missingFoldPartners(range.low)) astral.push(escapeCodeUnits(partner));
+      for (const partner of missingFoldPartners(range.low)) partners.push(escapeCodeUnits(partner));
     }
   }
   const bmpClass = `[${negated ? '^' : ''}${bmp}${classEscapes.join('')}${extraText}]`;
-  if (!negated) return `(?:${bmpClass}|${astral.join('|')})`;
-  return `(?:${NOT_INSIDE_PAIR}(?!${astral.join('|')})(?:${ANY_PAIR}|${bmpClass}))`;
+  const alternatives = [...astralAlternatives(astral), ...partners];
+  if (alternatives.length === 0) return bmpClass;
+  if (!negated) return `(?:${bmpClass}|${alternatives.join('|')})`;
+  return `(?:${NOT_INSIDE_PAIR}(?!${alternatives.join('|')})(?:${ANY_PAIR}|${bmpClass}))`;
 }
 
 function classRange(low: number, high: number): string {
@@ -167,15 +187,35 @@ function classRange(low: number, high: number): string {
   return low === high ? first : `${first}-${escapeCodeUnits(String.fromCharCode(high))}`;
 }
 
-// The astral code points low..high as alternatives of surrogate pairs.
-function astralRange(low: number, high: number): string[] {
-  const [lowHigh, lowLow] = surrogates(low);
-  const [highHigh, highLow] = surrogates(high);
-  if (lowHigh === highHigh) return [`${unit(lowHigh)}[${unit(lowLow)}-${unit(highLow)}]`];
-  const parts = [`${unit(lowHigh)}[${unit(lowLow)}-\\uDFFF]`];
-  if (highHigh - lowHigh > 1) parts.push(`[${unit(lowHigh + 1)}-${unit(highHigh - 1)}][\\uDC00-\\uDFFF]`);
-  parts.push(`${unit(highHigh)}[\\uDC00-${unit(highLow)}]`);
-  return parts;
+// Astral code point ranges as alternatives of surrogate pairs: the low halves allowed after each
+// high half, high halves with the same low halves sharing one alternative.
+function astralAlternatives(ranges: readonly ClassRange[]): string[] {
+  const lowsByHigh = new Map<number, string>();
+  for (const range of ranges) {
+    const [lowHigh, lowLow] = surrogates(range.low);
+    const [highHigh, highLow] = surrogates(range.high);
+    for (let high = lowHigh; high <= highHigh; high += 1) {
+      const from = high === lowHigh ? lowLow : 0xdc00;
+      const to = high === highHigh ? highLow : 0xdfff;
+      lowsByHigh.set(high, (lowsByHigh.get(high) ?? '') + classRange(from, to));
+    }
+  }
+  const highsByLows = new Map<string, number[]>();
+  for (const [high, lows] of lowsByHigh) highsByLows.set(lows, [...(highsByLows.get(lows) ?? []), high]);
+  return [...highsByLows].map(([lows, highs]) => `${unitClass(highs)}[${lows}]`);
+}
+
+// The sorted code units as a class of runs, or the single unit itself.
+function unitClass(units: readonly number[]): string {
+  if (units.length === 1) return unit(units[0]);
+  let body = '';
+  for (let index = 0; index < units.length; ) {
+    let last = index;
+    while (last + 1 < units.length && units[last + 1] === units[last] + 1) last += 1;
+    body += classRange(units[index], units[last]);
+    index = last + 1;
+  }
+  return `[${body}]`;
 }
 
 function surrogates(codePoint: number): [number, number] {
