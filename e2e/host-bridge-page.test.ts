@@ -90,7 +90,8 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
   });
 
   it('answers malformed requests with errors and stays up', async () => {
-    expect(await request('DbAll', { sql: 42 })).toEqual({ error: expect.stringContaining('Invalid arguments for DbAll') });
+    expect(await request('DbAll', { sql: 42 })).toEqual({ value: [] });
+    expect(await request('ModelRequest', { provider: 'vavovu', messages: 'hi' })).toEqual({ value: { error: expect.stringContaining('Invalid arguments for ModelRequest') } });
     expect(await request('CredentialGet', { service: 'other-service', account: 'root' })).toEqual({ error: expect.stringContaining('com.veltrane.api-keys') });
     expect(await request('RunShell', { cmd: 'id' })).toEqual({ error: 'Unknown request: RunShell' });
     expect(await request('IsMiniMode')).toEqual({ value: false });

@@ -89,16 +89,41 @@ describe('bridge server and client over the in-memory pair', () => {
   it.each([
     ['a foreign credential service', 'CredentialGet', { service: 'login', account: 'root' }, 'only "com.veltrane.api-keys"'],
     ['an empty account', 'CredentialSet', { service: CREDENTIAL_SERVICE, account: '', password: 'p' }, 'non-empty account'],
-    ['a statement without sql', 'DbAll', { params: [] }, 'args.sql: expected a string'],
-    ['an object as a parameter', 'DbExec', { sql: 'x', params: [{}] }, 'args.params[0]'],
-    ['a bad message role', 'ModelRequest', { provider: 'openai', apiKey: '', model: '', messages: [{ role: 'tool', content: '' }] }, 'args.messages[0].role'],
-    ['a NaN temperature', 'ModelRequest', { provider: 'openai', apiKey: '', model: '', messages: [], temperature: null }, 'args.temperature'],
-    ['a url that is not text', 'OpenExternal', { url: 5 }, 'args.url'],
     ['arguments for an operation that takes none', 'IsMiniMode', { x: 1 }, 'no arguments'],
-  ])('answers %s with an error result', async (_name, op, args, message) => {
+  ])('fails the call for %s', async (_name, op, args, message) => {
     const { client } = connect();
     const request = client.request as (op: string, args: unknown) => Promise<unknown>;
     await expect(request(op, args)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a statement without sql', 'DbAll', { params: [] }, []],
+    ['an object as a parameter', 'DbExec', { sql: 'x', params: [{}] }, { changes: 0, lastInsertRowid: 0 }],
+    ['a boolean parameter', 'DbGet', { sql: 'SELECT ?', params: [true] }, null],
+    ['a bad message role', 'ModelRequest', { provider: 'openai', apiKey: '', model: '', messages: [{ role: 'tool', content: '' }] }, { error: expect.stringContaining('args.messages[0].role') }],
+    ['a null temperature', 'ModelRequest', { provider: 'openai', apiKey: '', model: '', messages: [], temperature: null }, { error: expect.stringContaining('args.temperature') }],
+    ['an embedding without text', 'EmbeddingRequest', { provider: 'openai', apiKey: 'k' }, { error: expect.stringContaining('args.text') }],
+    ['a webhook without an address', 'WebhookPost', { payload: {} }, { error: expect.stringContaining('args.url') }],
+    ['a url that is not text', 'OpenExternal', { url: 5 }, { success: true }],
+  ])('answers %s with the operation\'s failure result, not a failed call', async (_name, op, args, expected) => {
+    const { client, log } = connect();
+    const request = client.request as (op: string, args: unknown) => Promise<unknown>;
+    expect(await request(op, args)).toEqual(expected);
+    expect(log.lines.map((l) => l.message)).toContain('Malformed bridge request');
+  });
+
+  it.each([
+    ['DbAll', { sql: 'SELECT 1' }, []],
+    ['ModelRequest', { provider: 'vavovu', apiKey: '', messages: [], model: 'vavo-vu' }, { error: 'socket hang up' }],
+    ['LocalAiStatus', undefined, { vavovuAvailable: true, ollamaReachable: false, ollamaModels: [], error: 'socket hang up' }],
+    ['OpenExternal', { url: 'https://example.com' }, { success: true }],
+  ] as const)('turns a throwing %s handler into its failure result', async (op, args, expected) => {
+    const boom = () => {
+      throw new Error('socket hang up');
+    };
+    const { client } = connect({ [op]: boom });
+    const request = client.request as (op: string, args: unknown) => Promise<unknown>;
+    expect(await request(op, args)).toEqual(expected);
   });
 
   it('passes only the checked fields on to handlers', async () => {
@@ -116,7 +141,7 @@ describe('bridge server and client over the in-memory pair', () => {
     ['a request without an id', '{"kind":"request","op":"DbAll"}', []],
     ['an unknown request with an id', '{"kind":"request","id":7,"op":"RunShell"}', [{ kind: 'result', id: 7, ok: false, error: 'Unknown request: RunShell' }]],
     ['a message with bad arguments', '{"kind":"message","op":"CopyToClipboard","args":{"text":1}}', []],
-    ['deeply nested JSON', `{"kind":"request","id":3,"op":"WebhookPost","args":{"url":"x","payload":${'['.repeat(500)}${']'.repeat(500)}}}`, [{ kind: 'result', id: 3, ok: false }]],
+    ['deeply nested JSON', `{"kind":"request","id":3,"op":"WebhookPost","args":{"url":"x","payload":${'['.repeat(500)}${']'.repeat(500)}}}`, [{ kind: 'result', id: 3, ok: true, value: { error: expect.stringContaining('args.payload') } }]],
   ])('survives %s', async (_name, frame, expected) => {
     const { pageEnd, client } = connect();
     const seen = await rawExchange(pageEnd, frame);

@@ -197,6 +197,30 @@ export const REQUEST_ARG_CHECKERS: { [N in RequestName]: Checker<RequestArgs<N>>
   OpenExternal: record<OpenExternalArgs>({ url: text(MAX_NAME * 8) }),
 };
 
+const NEUTRAL_RUN_RESULT: DbRunResult = { changes: 0, lastInsertRowid: 0 };
+
+/**
+ * What a request answers when its arguments are malformed or its work throws. Failures are
+ * results: model, embedding and webhook requests report an `error`, database requests the neutral
+ * answer, `OpenExternal` its usual success. Null marks the operations whose failures surface as
+ * failed calls: the credential operations, and `IsMiniMode`, which only fails on arguments it
+ * does not take.
+ */
+export const REQUEST_FAILURE_RESULTS: { [N in RequestName]: ((error: string) => RequestResult<N>) | null } = {
+  ModelRequest: (error) => ({ error }),
+  EmbeddingRequest: (error) => ({ error }),
+  WebhookPost: (error) => ({ error }),
+  LocalAiStatus: (error) => ({ vavovuAvailable: true, ollamaReachable: false, ollamaModels: [], error }),
+  DbExec: () => ({ ...NEUTRAL_RUN_RESULT }),
+  DbAll: () => [],
+  DbGet: () => null,
+  CredentialSet: null,
+  CredentialGet: null,
+  CredentialDelete: null,
+  IsMiniMode: null,
+  OpenExternal: () => ({ success: true }),
+};
+
 const apiKeyText = text(MAX_NAME * 8);
 
 export const MESSAGE_ARG_CHECKERS: { [N in MessageName]: Checker<BridgeMessages[N]> } = {

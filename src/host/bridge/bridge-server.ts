@@ -11,7 +11,7 @@ import type {
   RequestName,
   RequestResult,
 } from '../../contract/bridge';
-import { MESSAGE_ARG_CHECKERS, REQUEST_ARG_CHECKERS } from '../../contract/bridge';
+import { MESSAGE_ARG_CHECKERS, REQUEST_ARG_CHECKERS, REQUEST_FAILURE_RESULTS } from '../../contract/bridge';
 import type { MessageTransport } from '../../contract/bridge-transport';
 import type { HostFrame } from '../../contract/bridge-wire';
 import { parseClientFrame } from '../../contract/bridge-wire';
@@ -55,12 +55,26 @@ export function createBridgeServer(requests: RequestHandlers, messages: MessageH
     }
   };
 
-  const runRequest = async <N extends RequestName>(op: N, rawArgs: unknown, from: BridgeConnection): Promise<HostFrame | Omit<HostFrame, 'id'>> => {
+  type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
+
+  const failed = <N extends RequestName>(op: N, error: string): Outcome => {
+    const failure = REQUEST_FAILURE_RESULTS[op] as ((error: string) => RequestResult<N>) | null;
+    return failure === null ? { ok: false, error } : { ok: true, value: failure(error) };
+  };
+
+  const runRequest = async <N extends RequestName>(op: N, rawArgs: unknown, from: BridgeConnection): Promise<Outcome> => {
     const checked = REQUEST_ARG_CHECKERS[op](rawArgs, 'args');
-    if (!checked.ok) return { kind: 'result', ok: false, error: `Invalid arguments for ${op}: ${checked.error}` };
+    if (!checked.ok) {
+      log.warn('Malformed bridge request', { op, reason: checked.error });
+      return failed(op, `Invalid arguments for ${op}: ${checked.error}`);
+    }
     const handler = requests[op] as (args: RequestArgs<N>, from: BridgeConnection) => Promise<RequestResult<N>> | RequestResult<N>;
-    const value = await handler(checked.value as RequestArgs<N>, from);
-    return { kind: 'result', ok: true, value: value === undefined ? null : value };
+    try {
+      const value = await handler(checked.value as RequestArgs<N>, from);
+      return { ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      return failed(op, errorMessage(error));
+    }
   };
 
   const handleFrame = (raw: string, transport: MessageTransport, from: BridgeConnection): void => {
@@ -72,10 +86,7 @@ export function createBridgeServer(requests: RequestHandlers, messages: MessageH
     }
     const frame = parsed.frame;
     if (frame.kind === 'request') {
-      runRequest(frame.op, frame.args, from).then(
-        (result) => sendFrame(transport, { ...result, id: frame.id } as HostFrame),
-        (error: unknown) => sendFrame(transport, { kind: 'result', id: frame.id, ok: false, error: errorMessage(error) }),
-      );
+      void runRequest(frame.op, frame.args, from).then((outcome) => sendFrame(transport, { kind: 'result', id: frame.id, ...outcome }));
       return;
     }
     const checked = MESSAGE_ARG_CHECKERS[frame.op](frame.args, 'args');
