@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import { parseRuleSetFile, ruleFromFile } from '../core/rules/rule-set-file';
+import { isFileSetEnabled, parseRuleSetFile, ruleFromFile } from '../core/rules/rule-set-file';
 import type { CustomRule } from '../core/rules/rule-types';
 import { CliError, displayName } from './cli-error';
 import { readTextInput } from './read-input';
@@ -15,7 +15,7 @@ export async function loadRuleFiles(paths: readonly string[], stdin: Readable): 
   for (const [fileIndex, path] of paths.entries()) {
     const parsed = parseRuleSetFile(await readTextInput(path, stdin));
     if (parsed.type === 'invalid') throw new CliError(parsed.message, displayName(path));
-    if (parsed.file.enabled === false) continue;
+    if (!isFileSetEnabled(parsed.file)) continue;
     for (const [position, rule] of parsed.file.rules.entries()) {
       const id = typeof rule.id === 'string' && rule.id !== '' ? rule.id : `rule-${fileIndex}-${position}`;
       const custom = ruleFromFile(rule, id);

@@ -92,8 +92,15 @@ function optionalText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function flagOrTrue(value: unknown): boolean {
-  return typeof value === 'boolean' ? value : true;
+// A flag the file leaves out (or sets to null) is on. Any other value is read the way the
+// active-rule selection reads the held flag: a rule is applied only when its flag is true, a set
+// unless its flag is false, so "enabled": 0 keeps a rule off instead of switching it on.
+function ruleEnabled(value: unknown): boolean {
+  return value === undefined || value === null || value === true;
+}
+
+function setEnabled(value: unknown): boolean {
+  return value !== false;
 }
 
 /** Builds a rule from a validated file rule; fields the file leaves out get their defaults. */
@@ -105,7 +112,7 @@ export function ruleFromFile(rule: RuleSetFileRule, id: string): CustomRule {
     severity: rule.severity,
     diagnosis: optionalText(rule.diagnosis),
     fix: optionalText(rule.fix),
-    enabled: flagOrTrue(rule.enabled),
+    enabled: ruleEnabled(rule.enabled),
   };
 }
 
@@ -119,9 +126,14 @@ export function importRuleSet(file: RuleSetFile, importTime: number): RuleSet {
     id: `set-${importTime}`,
     name: file.name,
     description: optionalText(file.description),
-    enabled: flagOrTrue(file.enabled),
+    enabled: setEnabled(file.enabled),
     rules: file.rules.map((rule, position) => ruleFromFile(rule, `rule-${importTime}-${position}`)),
   };
+}
+
+/** Whether the rules of a validated file are applied at all (its flag, true when missing). */
+export function isFileSetEnabled(file: RuleSetFile): boolean {
+  return setEnabled(file.enabled);
 }
 
 /** The rules an analysis applies: for each set not disabled, its enabled rules, in order. */
