@@ -36,6 +36,15 @@ describe('single-instance lock', () => {
     if (result.type === 'primary') held.push(result.lock);
   });
 
+  it('lets exactly one of several launches started at the same moment hold it', async () => {
+    const dir = tempDir();
+    const results = await Promise.all(Array.from({ length: 4 }, (_, i) => acquireInstanceLock(dir, [`launch-${i}`])));
+    const primaries = results.flatMap((result) => (result.type === 'primary' ? [result.lock] : []));
+    held.push(...primaries);
+    expect(primaries).toHaveLength(1);
+    expect(await acquireInstanceLock(dir, ['later'])).toEqual({ type: 'secondary' });
+  });
+
   it('is free again once released', async () => {
     const dir = tempDir();
     const first = await acquireInstanceLock(dir, []);

@@ -85,13 +85,18 @@ function tryListen(address: string): Promise<InstanceLock | null> {
     });
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE' && process.platform !== 'win32') {
-        // Nobody answered on it a moment ago: a socket file left by a host that died.
-        try {
-          fs.unlinkSync(address);
-        } catch {
-          // Someone else removed or replaced it; the next attempt finds out which.
-        }
-        resolve(null);
+        // Either a launch started at the same moment got there first (it answers: leave its socket
+        // alone and hand over next time), or the file was left by a host that died (remove it).
+        void isAnswering(address).then((live) => {
+          if (!live) {
+            try {
+              fs.unlinkSync(address);
+            } catch {
+              // Someone else removed or replaced it; the next attempt finds out which.
+            }
+          }
+          resolve(null);
+        });
         return;
       }
       if (error.code === 'EADDRINUSE') {
@@ -116,6 +121,26 @@ function tryListen(address: string): Promise<InstanceLock | null> {
         },
         release: () => new Promise<void>((done) => server.close(() => done())),
       });
+    });
+  });
+}
+
+/** True when something accepts connections on the address; nothing is sent. */
+function isAnswering(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.createConnection(address);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(false);
+    }, HANDOVER_TIMEOUT_MS);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => {
+      clearTimeout(timer);
+      resolve(false);
     });
   });
 }
