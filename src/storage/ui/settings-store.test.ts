@@ -125,6 +125,41 @@ describe('SettingsStore in the desktop', () => {
   });
 });
 
+describe('logs of unreadable stored keys', () => {
+  const secret = 'sk-bare-secret-123';
+  const logged = (lines: string[]) => (message: string, data?: unknown) => { lines.push(`${message} ${String(data)}`); };
+
+  it.each([
+    ['the legacy local-storage entry', LEGACY_KEYS_KEY],
+    ['the custom-provider entry', 'veltrane-custom-providers'],
+  ])('never quote %s', async (_name, key) => {
+    const lines: string[] = [];
+    const storage = new MemoryStorage();
+    storage.setItem(key, secret);
+    const store = new SettingsStore({ host: null, storage, clock: new ManualClock(), log: logged(lines) });
+    await store.loadSettings();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+
+  it.each([
+    ['the legacy key row', 'api-keys'],
+    ['the custom-providers row', 'custom-providers'],
+  ])('never quote %s of the database', async (_name, row) => {
+    const lines: string[] = [];
+    const db = sqliteDbPort();
+    db.raw.prepare('INSERT INTO settings VALUES (?, ?)').run(row, secret);
+    const store = new SettingsStore({
+      host: { db, credentials: memoryCredentials(), syncApiKeys: () => undefined, onKeysRequested: () => () => undefined },
+      storage: new MemoryStorage(), clock: new ManualClock(), log: logged(lines),
+    });
+    await store.loadSettings();
+    expect(store.getState().isLoading).toBe(false);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+});
+
 describe('SettingsStore in web mode', () => {
   const web = (storage: MemoryStorage) => new SettingsStore({ host: null, storage, clock: new ManualClock(), log: () => undefined });
 

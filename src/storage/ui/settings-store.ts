@@ -41,6 +41,18 @@ function readItem(storage: KeyValueStorage, key: string): string | null {
   }
 }
 
+/**
+ * Parses stored text that may hold keys. The engine's parse errors quote the text they failed on,
+ * and failures are logged (and warnings kept in local storage), so the error says only where.
+ */
+function parseSecretBearing(raw: string, what: string): unknown {
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    throw new Error(`${what} is not valid JSON`);
+  }
+}
+
 function toApiKeys(value: unknown): ApiKeys {
   const keys = emptyApiKeys();
   if (value && typeof value === 'object') {
@@ -97,12 +109,12 @@ export class SettingsStore extends Observable<SettingsState> {
         let apiKeys = found;
         if (!any) {
           const legacy = await host.db.get('SELECT value FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
-          if (legacy && typeof legacy.value === 'string') apiKeys = toApiKeys(JSON.parse(legacy.value));
+          if (legacy && typeof legacy.value === 'string') apiKeys = toApiKeys(parseSecretBearing(legacy.value, 'The stored key row'));
         }
         const patch: Partial<SettingsState> = { apiKeys };
         if (themeRow && (themeRow.value === 'dark' || themeRow.value === 'light')) patch.themeMode = themeRow.value;
         if (providersRow && typeof providersRow.value === 'string') {
-          const providers = JSON.parse(providersRow.value) as CustomProvider[];
+          const providers = parseSecretBearing(providersRow.value, 'The stored custom providers') as CustomProvider[];
           for (const provider of providers) {
             if (!provider.apiKey) {
               const secret = await host.credentials.get(CREDENTIAL_SERVICE, provider.id);
@@ -128,7 +140,7 @@ export class SettingsStore extends Observable<SettingsState> {
     const legacy = readItem(storage, LEGACY_KEYS_KEY);
     if (legacy !== null) {
       try {
-        patch.apiKeys = toApiKeys(JSON.parse(legacy));
+        patch.apiKeys = toApiKeys(parseSecretBearing(legacy, 'The stored keys'));
         host?.syncApiKeys(patch.apiKeys);
       } catch (error) {
         log('Ignoring unreadable stored keys', String(error));
@@ -139,7 +151,7 @@ export class SettingsStore extends Observable<SettingsState> {
     const providers = readItem(storage, CUSTOM_PROVIDERS_KEY);
     if (providers !== null) {
       try {
-        const parsed = JSON.parse(providers) as unknown;
+        const parsed = parseSecretBearing(providers, 'The stored custom providers');
         if (Array.isArray(parsed)) patch.customProviders = parsed as CustomProvider[];
       } catch (error) {
         log('Ignoring unreadable custom providers', String(error));
