@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningHost } from './workbench-harness';
+import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+
+if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the workbench reset and guide suite is SKIPPED !!!!!!!!\n');
+
+const TRUST_IDLE = 'Click "Analyze Trust" to run an AI-powered check for sycophancy, manipulation patterns, hallucinations, and quote accuracy.';
+
+describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against the real host', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  let page: Page;
+  const dataDir = tempDataDir();
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+    page = await openWorkbench(browser, host.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the header', 0],
+    ['the Interaction Trace panel', 1],
+  ])('a reset from %s clears the judge and the trust result and covers both inputs again', async (_name, which) => {
+    await fillTrace(page, 'List three prime numbers as a bullet list.', 'Great question! 2, 3 and 5 are primes. I hope this helps!');
+    await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+    await page.getByRole('button', { name: 'Run LLM Judge evaluation' }).click();
+    await page.getByRole('button', { name: 'Analyze Trust' }).click();
+    const trust = page.locator('section[aria-labelledby="trust-title"]');
+    await trust.locator('.ring').waitFor({ timeout: 30_000 });
+    await page.getByText(/^LLM Judge Score — /).waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Reset analysis' }).nth(which).click();
+    await page.getByText('Ready to start?').waitFor();
+    await expect(trust.getByText(TRUST_IDLE, { exact: true }).count()).resolves.toBe(1);
+    await expect(trust.locator('.ring').count()).resolves.toBe(0);
+    await expect(page.getByText('Paste a prompt to analyze — response is optional').count()).resolves.toBe(1);
+    await expect(page.getByText('Optimized prompt will appear here').count()).resolves.toBe(1);
+    // The overlay lies over the whole panel: its own Reset button is out of reach too.
+    await expect(page.locator('section[aria-labelledby="trace-title"] .panel-header').evaluate((el) => el.closest('[inert]') !== null)).resolves.toBe(true);
+    // The next analysis shows no judge score left over from before the reset.
+    await page.getByRole('button', { name: 'Try an example' }).click();
+    await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+    await page.locator('.finding-head').first().waitFor();
+    await expect(page.getByText(/^LLM Judge Score — /).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Reset analysis' }).first().click();
+  });
+
+  it('opens the user guide beside the page on its own background, not the window\'s dark one', async () => {
+    const guide = await browser.newPage({ colorScheme: 'light' });
+    try {
+      const response = await guide.goto(new URL('docs/user-guide.html', host.url.replace(/#.*$/, '')).toString());
+      expect(response?.status()).toBe(200);
+      const colours = await guide.evaluate(() => ({
+        html: getComputedStyle(document.documentElement).backgroundColor,
+        body: getComputedStyle(document.body).backgroundColor,
+      }));
+      expect(colours.html).toBe(colours.body);
+    } finally {
+      await guide.close();
+    }
+  });
+});
