@@ -124,6 +124,28 @@ describe('lifecycle', () => {
     }
   });
 
+  it('ends cleanly when the window is closed while the start sequence still runs', async () => {
+    const { platform, windows } = scriptedPlatform('window');
+    const closingAtOnce: WindowPlatform = {
+      async open(url) {
+        const opened = await platform.open(url);
+        if (opened.type !== 'window') return opened;
+        const window = opened.window;
+        // The user closes the window as soon as the host watches it, before the extension service is up.
+        const onClosed: AppWindow['onClosed'] = (listener) => {
+          const stop = window.onClosed(listener);
+          process.nextTick(() => windows[0].closeByUser());
+          return stop;
+        };
+        return { type: 'window', window: { ...window, onClosed } };
+      },
+    };
+    const { host, log } = await start(closingAtOnce, 'linux');
+    await host.stopped;
+    expect(log.lines.map((l) => l.message)).toContain('Local HTTP server closed');
+    await expect(fetch(`http://127.0.0.1:${host.extensionPort}/ping`)).rejects.toThrow();
+  });
+
   it('restores a minimised window for veltrane://open on a second launch', async () => {
     const { platform, windows } = scriptedPlatform('window');
     const { host } = await start(platform, 'linux');

@@ -117,6 +117,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     onBridgeConnection: (transport) => bridge.attach(transport),
   });
 
+  // Declared before the window opens: the window may be closed while the start sequence still runs.
+  let localServer: LocalServer | null = null;
+  const stop = (): Promise<void> => {
+    stopping ??= (async () => {
+      clipboardWatch.stop();
+      if (appWindow !== null && !appWindow.isClosed()) await appWindow.close().catch(() => undefined);
+      appWindow = null;
+      await localServer?.close();
+      bridge.closeAll();
+      await uiServer.close();
+      database.close();
+      await options.lock?.release();
+      resolveStopped();
+    })();
+    return stopping;
+  };
+
   const createWindow = async (): Promise<void> => {
     if (options.windowPlatform === null) return;
     const opened = await options.windowPlatform.open(uiServer.pageUrl);
@@ -163,7 +180,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (!options.development) options.updates.checkForUpdates();
   await createWindow();
 
-  const localServer: LocalServer | null = await startLocalServer({
+  localServer = await startLocalServer({
     log,
     version: options.version,
     ports: options.extensionPorts,
@@ -186,20 +203,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }),
   });
 
-  const stop = (): Promise<void> => {
-    stopping ??= (async () => {
-      clipboardWatch.stop();
-      if (appWindow !== null && !appWindow.isClosed()) await appWindow.close().catch(() => undefined);
-      appWindow = null;
-      await localServer?.close();
-      bridge.closeAll();
-      await uiServer.close();
-      database.close();
-      await options.lock?.release();
-      resolveStopped();
-    })();
-    return stopping;
-  };
+  // Stopped while the service was still binding: it was not there to be closed, so close it now.
+  if (stopping !== null) await localServer?.close();
 
   return {
     pageUrl: uiServer.pageUrl,

@@ -123,6 +123,15 @@ describe('UI server', () => {
     ['no origin', { origin: null }, 403],
     ['a rebinding host name', { host: 'evil.example' }, 403],
     ['another path', { path: '/other' }, 403],
+    ['a sibling path', { path: '/bridge/' }, 403],
+    ['a query after the path', { path: '/bridge?reconnect=1' }, 'open'],
+    ['the origin of another loopback port', { origin: 'http://127.0.0.1:1' }, 403],
+    ['an origin that only starts like its own', { origin: 'http://127.0.0.1.evil.example' }, 403],
+    ['an extension origin', { origin: 'chrome-extension://abcdefghijklmnop' }, 403],
+    ['a rebinding name under the loopback address', { host: '127.0.0.1.evil.example' }, 403],
+    ['an IPv6 loopback host', { host: '[::1]' }, 403],
+    ['an empty secret', { secret: '' }, 401],
+    ['the secret in another case', { secret: SECRET.toUpperCase() }, 401],
   ] as const)('bridge socket with %s -> %s', async (_name, options, expected) => {
     expect(await connect(options)).toBe(expected);
   });
