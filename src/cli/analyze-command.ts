@@ -24,21 +24,68 @@ const EXIT_DONE = 0;
 const EXIT_GATE = 1;
 export const EXIT_USAGE = 2;
 
-/** Writes, and waits when the reader is slower, so a long --pairs run keeps memory flat. */
-async function write(stream: Writable, text: string): Promise<void> {
-  if (stream.write(text)) return;
-  await new Promise<void>((resolve, reject) => {
-    const onDrain = () => {
-      stream.off('error', onError);
-      resolve();
-    };
-    const onError = (error: Error) => {
-      stream.off('drain', onDrain);
-      reject(error);
-    };
-    stream.once('drain', onDrain);
-    stream.once('error', onError);
-  });
+const STDOUT_NAME = 'standard output';
+
+function writeProblem(error: unknown): CliError {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const reason = code === 'ENOSPC' ? 'no space left on the device' : error instanceof Error ? error.message : String(error);
+  return new CliError(`cannot be written (${reason})`, STDOUT_NAME);
+}
+
+/**
+ * The program's output. Writes wait when the reader is slower, so a long --pairs run keeps memory
+ * flat; a failed write (a full disk, a closed descriptor) becomes an input/output error instead
+ * of output silently lost. A reader that goes away is handled where the process is set up.
+ */
+class Output {
+  private failure: unknown = undefined;
+
+  constructor(private readonly stream: Writable) {
+    stream.on('error', (error) => {
+      this.failure ??= error;
+    });
+  }
+
+  async write(text: string): Promise<void> {
+    this.check();
+    let accepted: boolean;
+    try {
+      accepted = this.stream.write(text);
+    } catch (error) {
+      throw writeProblem(error);
+    }
+    if (!accepted) await this.settle('drain');
+    this.check();
+  }
+
+  /** Waits until everything written so far has been handed on, then reports any failure. */
+  async finish(): Promise<void> {
+    this.check();
+    await new Promise<void>((resolve) => {
+      try {
+        this.stream.write('', () => resolve());
+      } catch {
+        resolve();
+      }
+    });
+    this.check();
+  }
+
+  private settle(event: 'drain'): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.stream.off(event, done);
+        this.stream.off('error', done);
+        resolve();
+      };
+      this.stream.once(event, done);
+      this.stream.once('error', done);
+    });
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw writeProblem(this.failure);
+  }
 }
 
 function useColour(io: CliIo): boolean {
@@ -51,17 +98,21 @@ async function analyzeSingle(request: Extract<AnalyzeRequest, { kind: 'single' }
   const state = computeTraceAnalysis({ userPrompt, modelResponse, customRules: rules });
   const format = request.format ?? (io.stdout.isTTY === true ? 'text' : 'json');
   const text = format === 'json' ? `${JSON.stringify(toJsonOutput(state), null, 2)}\n` : formatTextReport(state, makePalette(useColour(io)));
-  await write(io.stdout, text);
+  const output = new Output(io.stdout);
+  await output.write(text);
+  await output.finish();
   return request.failOn !== undefined && breachesGate(state.diagnosticResults, request.failOn) ? EXIT_GATE : EXIT_DONE;
 }
 
 async function analyzePairs(request: Extract<AnalyzeRequest, { kind: 'pairs' }>, rules: CustomRule[], io: CliIo): Promise<number> {
   let gateHit = false;
+  const output = new Output(io.stdout);
   for await (const pair of readPairs(request.pairsPath, io.stdin)) {
     const state = computeTraceAnalysis({ userPrompt: pair.prompt, modelResponse: pair.response, customRules: rules });
     if (request.failOn !== undefined && breachesGate(state.diagnosticResults, request.failOn)) gateHit = true;
-    await write(io.stdout, `${JSON.stringify(toJsonOutput(state))}\n`);
+    await output.write(`${JSON.stringify(toJsonOutput(state))}\n`);
   }
+  await output.finish();
   return gateHit ? EXIT_GATE : EXIT_DONE;
 }
 
@@ -70,7 +121,9 @@ export async function runAnalyze(argv: readonly string[], io: CliIo): Promise<nu
   try {
     const request = parseAnalyzeArgs(argv);
     if (request.kind === 'help') {
-      await write(io.stdout, ANALYZE_HELP);
+      const output = new Output(io.stdout);
+      await output.write(ANALYZE_HELP);
+      await output.finish();
       return EXIT_DONE;
     }
     const rules = await loadRuleFiles(request.rulesPaths, io.stdin);

@@ -29,7 +29,7 @@ function decode(decoder: TextDecoder, bytes: Uint8Array, more: boolean, offset: 
   try {
     return decoder.decode(bytes, { stream: more });
   } catch {
-    throw new CliError(`not UTF-8 text (invalid byte sequence before byte ${offset + bytes.length})`, subject);
+    throw notUtf8(bytes, offset, subject);
   }
 }
 
@@ -38,6 +38,59 @@ export function decodeUtf8Buffer(bytes: Uint8Array, subject: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new CliError('not UTF-8 text', subject);
+    throw notUtf8(bytes, 0, subject);
   }
+}
+
+const isContinuation = (byte: number | undefined) => byte !== undefined && byte >= 0x80 && byte <= 0xbf;
+
+function decodesInStream(bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Where decoding of a refused piece stops: the length of its longest prefix that is valid UTF-8
+ * (an unfinished last character allowed), found by halving since validity only shrinks as the
+ * prefix grows. In a piece that continues a stream, up to three leading continuation bytes may
+ * finish a character of the previous piece and are stepped over. Runs only on the way to an error message.
+ */
+function validPrefixLength(bytes: Uint8Array, continued: boolean): number {
+  let start = 0;
+  while (continued && start < 3 && isContinuation(bytes[start])) start += 1;
+  if (!decodesInStream(bytes.subarray(start, start + 1))) return start === 0 ? 0 : start;
+  let good = start + 1;
+  let bad = bytes.length + 1;
+  while (bad - good > 1) {
+    const middle = Math.floor((good + bad) / 2);
+    if (decodesInStream(bytes.subarray(start, middle))) good = middle;
+    else bad = middle;
+  }
+  return Math.min(good, bytes.length);
+}
+
+/** The start of the character that decoding stopped in: its lead byte, when one precedes. */
+function sequenceStart(bytes: Uint8Array, stop: number): number {
+  for (let i = stop - 1; i >= 0 && i >= stop - 3; i -= 1) {
+    const byte = bytes[i];
+    if (byte >= 0xc0) {
+      const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+      return i + length > stop ? i : stop;
+    }
+    if (!isContinuation(byte)) break;
+  }
+  return stop;
+}
+
+function notUtf8(bytes: Uint8Array, offset: number, subject: string): CliError {
+  const utf16 = offset === 0 && bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff));
+  if (utf16) return new CliError('not UTF-8 text (it is UTF-16; save it as UTF-8)', subject);
+  const stop = validPrefixLength(bytes, offset > 0);
+  const start = sequenceStart(bytes, stop);
+  const what = stop >= bytes.length ? 'a character cut off' : 'an invalid byte sequence';
+  return new CliError(`not UTF-8 text (${what} at byte ${offset + start}, counting from 0)`, subject);
 }

@@ -17,6 +17,24 @@ interface CsvChunkResult {
   meta: { cursor: number };
 }
 
+const MIN_PARSE_SIZE = 1 << 20;
+const QUOTE_OR_LINE_BREAK = /["\r\n]/g;
+
+/**
+ * Follows the quoting of a piece of CSV: whether it ends inside a quoted field, and whether it
+ * holds a line break outside quotes (where a record may end). A doubled quote toggles twice.
+ */
+function scanRecordEnds(text: string, startQuoted: boolean): { quoted: boolean; lineBreak: boolean } {
+  let quoted = startQuoted;
+  let lineBreak = false;
+  QUOTE_OR_LINE_BREAK.lastIndex = 0;
+  for (let match = QUOTE_OR_LINE_BREAK.exec(text); match !== null; match = QUOTE_OR_LINE_BREAK.exec(text)) {
+    if (match[0] === '"') quoted = !quoted;
+    else if (!quoted) lineBreak = true;
+  }
+  return { quoted, lineBreak };
+}
+
 /** The record separator, judged from the first line break of the text. */
 function guessNewline(text: string): Newline | undefined {
   const lineFeed = text.indexOf('\n');
@@ -37,6 +55,8 @@ interface Columns {
   width: number;
 }
 
+const PAIR_COLUMNS = ['prompt', 'userPrompt', 'response', 'modelResponse'] as const;
+
 function columnsOf(header: readonly string[], subject: string): Columns {
   const names = header.map((name) => name.trim());
   const columns = {
@@ -46,6 +66,11 @@ function columnsOf(header: readonly string[], subject: string): Columns {
     modelResponse: names.indexOf('modelResponse'),
     width: header.length,
   };
+  for (const field of PAIR_COLUMNS) {
+    if (names.indexOf(field) !== names.lastIndexOf(field)) {
+      throw new CliError(`wrong shape: the CSV header row names the "${field}" column more than once`, subject);
+    }
+  }
   if (columns.prompt < 0 && columns.userPrompt < 0 && columns.response < 0 && columns.modelResponse < 0) {
     throw new CliError('wrong shape: the CSV header row has no "prompt", "response", "userPrompt" or "modelResponse" column', subject);
   }
@@ -104,8 +129,22 @@ export async function* csvPairs(chunks: AsyncIterable<string>, subject: string):
     if (firstError !== undefined) throw refuse(firstError);
   };
 
+  // Text of an unfinished record waits here until a record can have ended, so that a long quoted
+  // field is not parsed again with every chunk (which would make its cost quadratic).
+  let waiting: string[] = [];
+  let waitingLength = 0;
+  let quoted = false;
   for await (const chunk of chunks) {
-    const text = carried + chunk;
+    const scan = scanRecordEnds(chunk, quoted);
+    quoted = scan.quoted;
+    waiting.push(chunk);
+    waitingLength += chunk.length;
+    // Without a line break outside quotes nothing new can have ended; still parse now and then
+    // (at doubling sizes) in case stray quotes misled the scan, so nothing waits unboundedly.
+    if (!scan.lineBreak && waitingLength < Math.max(MIN_PARSE_SIZE, carried.length)) continue;
+    const text = carried + waiting.join('');
+    waiting = [];
+    waitingLength = 0;
     if (parser === undefined && guessNewline(text) === undefined) {
       carried = text;
       continue;
@@ -114,7 +153,9 @@ export async function* csvPairs(chunks: AsyncIterable<string>, subject: string):
     const heldBack = text.endsWith('\r') ? 1 : 0;
     yield* rowsOf(text.slice(0, text.length - heldBack), false);
     if (heldBack) carried += '\r';
+    quoted = scanRecordEnds(carried, false).quoted;
   }
+  carried += waiting.join('');
   if (carried !== '' || parser === undefined) yield* rowsOf(carried, true);
   if (columns === undefined) throw new CliError('wrong shape: the CSV file has no header row', subject);
 }
