@@ -54,6 +54,23 @@ describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against t
     await page.getByRole('button', { name: 'Reset analysis' }).first().click();
   });
 
+  it('refuses a file dragged anywhere but the two inputs, so the window never opens it in place of the workbench', async () => {
+    await fillTrace(page, 'Name a colour.', 'Blue.');
+    const outcome = await page.locator('section[aria-labelledby="diag-title"]').evaluate((panel) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['dropped text'], 'notes.txt', { type: 'text/plain' }));
+      const over = new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer });
+      panel.dispatchEvent(over);
+      const drop = new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer });
+      panel.dispatchEvent(drop);
+      return { overPrevented: over.defaultPrevented, effect: transfer.dropEffect, dropPrevented: drop.defaultPrevented };
+    });
+    expect(outcome).toEqual({ overPrevented: true, effect: 'none', dropPrevented: true });
+    await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('Name a colour.');
+    await expect(page.locator('#model-response').inputValue()).resolves.toBe('Blue.');
+    await page.getByRole('button', { name: 'Reset analysis' }).first().click();
+  });
+
   it('opens the user guide beside the page on its own background, not the window\'s dark one', async () => {
     const guide = await browser.newPage({ colorScheme: 'light' });
     try {

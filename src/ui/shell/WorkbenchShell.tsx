@@ -7,6 +7,7 @@ import { applyTheme } from '../theme/tokens';
 import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
+import { guardStrayDrops } from './drop-guard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
@@ -30,6 +31,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
 
   useEffect(() => app.start(), [app]);
+  useEffect(() => guardStrayDrops(window), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
   useEffect(() => {
