@@ -30,6 +30,26 @@ describe('decodeUtf8', () => {
     expect((error as CliError).line).toMatch(/^in\.txt: not UTF-8 text/);
   });
 
+  it.each([
+    ['a stray continuation byte first', [new Uint8Array([0x80, 0x61])], 'an invalid byte sequence at byte 0'],
+    ['a lead byte followed by a plain letter', [bytes('ab'), new Uint8Array([0xc3, 0x61])], 'an invalid byte sequence at byte 2'],
+    ['a bad byte after a complete two-byte character', [bytes('aé'), new Uint8Array([0xff])], 'an invalid byte sequence at byte 3'],
+    ['an encoded surrogate', [bytes('xyz'), new Uint8Array([0xed, 0xa0, 0x80])], 'an invalid byte sequence at byte 3'],
+    ['a character cut off at the end', [bytes('ok '), new Uint8Array([0xf0, 0x9f])], 'a character cut off at byte 3'],
+    ['a character split across chunks, then a bad byte', [new Uint8Array([0x61, 0xc3]), new Uint8Array([0xa9, 0x62, 0xfe])], 'an invalid byte sequence at byte 4'],
+    ['UTF-16 with its byte-order mark', [new Uint8Array([0xfe, 0xff, 0x00, 0x61])], 'it is UTF-16; save it as UTF-8'],
+  ])('names where it stops for %s', async (_name, chunks, where) => {
+    const streamed = await decodeChunks(chunks).catch((caught: unknown) => caught);
+    expect((streamed as CliError).line).toContain(where);
+    let whole: unknown;
+    try {
+      decodeUtf8Buffer(Buffer.concat(chunks), 'in.txt');
+    } catch (caught) {
+      whole = caught;
+    }
+    expect((whole as CliError).line).toContain(where);
+  });
+
   it('refuses a whole buffer with a bad byte and keeps NUL characters of a good one', () => {
     expect(() => decodeUtf8Buffer(new Uint8Array([0x80]), 'x')).toThrow(CliError);
     expect(decodeUtf8Buffer(bytes('a\u0000b'), 'x')).toBe('a\u0000b');

@@ -8,6 +8,8 @@ import { CliError } from './cli-error';
 export async function* decodeUtf8(chunks: AsyncIterable<Buffer | string>, subject: string): AsyncGenerator<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let offset = 0;
+  // The last piece is kept so that a character cut off at the very end can be placed.
+  let last: { bytes: Uint8Array; offset: number } = { bytes: new Uint8Array(0), offset: 0 };
   try {
     for await (const chunk of chunks) {
       if (typeof chunk === 'string') {
@@ -15,13 +17,19 @@ export async function* decodeUtf8(chunks: AsyncIterable<Buffer | string>, subjec
         continue;
       }
       yield decode(decoder, chunk, true, offset, subject);
+      last = { bytes: chunk, offset };
       offset += chunk.length;
     }
   } catch (error) {
     if (error instanceof CliError) throw error;
     throw new CliError(`cannot be read (${error instanceof Error ? error.message : String(error)})`, subject);
   }
-  const tail = decode(decoder, new Uint8Array(0), false, offset, subject);
+  let tail: string;
+  try {
+    tail = decoder.decode();
+  } catch {
+    throw notUtf8(last.bytes, last.offset, subject);
+  }
   if (tail !== '') yield tail;
 }
 

@@ -68,6 +68,24 @@ describe('field names', () => {
     expect(await collect(csvPairs, 'prompt,response\nonly a prompt\n')).toEqual([{ prompt: 'only a prompt', response: '' }]);
   });
 
+  it.each([1, 5, 64])('reads CSV with stray quotes inside unquoted fields, in chunks of %i', async (size) => {
+    const text = 'prompt,response\n5" screen,it is 5"\n"quoted ""x""",plain\nlast,one\n';
+    expect(await collect(csvPairs, text, size)).toEqual([
+      { prompt: '5" screen', response: 'it is 5"' },
+      { prompt: 'quoted "x"', response: 'plain' },
+      { prompt: 'last', response: 'one' },
+    ]);
+  });
+
+  it('reads a quoted field with line breaks that spans many chunks as one field', async () => {
+    const field = 'line, "one"\r\n'.repeat(5000);
+    const text = `prompt,response\r\n"p","${field.replace(/"/g, '""')}"\r\nq,r\r\n`;
+    expect(await collect(csvPairs, text, 1000)).toEqual([
+      { prompt: 'p', response: field },
+      { prompt: 'q', response: 'r' },
+    ]);
+  });
+
   it('reads a prompt-only CSV and an unquoted CSV', async () => {
     expect(await collect(csvPairs, 'prompt\nhello\n\nworld')).toEqual([
       { prompt: 'hello', response: '' },
