@@ -44,8 +44,9 @@ describe('window flags', () => {
     expect(user).not.toContain('--no-sandbox');
     expect(user).toContain('--remote-debugging-pipe');
     expect(user.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
-    expect(user).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/#s', `--user-data-dir=${path.join('/d', PROFILE_FOLDER)}`, '--window-size=1400,900', '--disable-background-networking']));
-    expect(chromiumArgs('u', { executable: 'x', dataDir: '/d', log: createRecordingLog(), isRoot: true })).toContain('--no-sandbox');
+    expect(user.some((a) => a.includes('#s'))).toBe(false);
+    expect(user).toEqual(expect.arrayContaining(['--app=http://127.0.0.1:1/launch', `--user-data-dir=${path.join('/d', PROFILE_FOLDER)}`, '--window-size=1400,900', '--disable-background-networking']));
+    expect(chromiumArgs('http://127.0.0.1:1/#s', { executable: 'x', dataDir: '/d', log: createRecordingLog(), isRoot: true })).toContain('--no-sandbox');
   });
 });
 
@@ -153,6 +154,9 @@ describe.skipIf(!present)('veltrane start with a window', () => {
     });
     await host.waitFor(/Window opened/);
     await host.waitFor(/Local HTTP server listening/);
+    // The window's own page reached the bridge, yet the secret is on no command line.
+    await host.waitFor(/Bridge connected/);
+    expect(fs.readFileSync(`/proc/${browserPid(dataDir)}/cmdline`, 'utf8')).not.toContain('#');
     expect(host.output()).not.toMatch(/#[A-Za-z0-9_-]{30,}/);
     process.kill(browserPid(dataDir), 'SIGTERM');
     expect(await host.exited).toBe(0);

@@ -107,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const bridge = createBridgeServer(requests, messages, log);
   bridge.onConnect((connection: BridgeConnection) => {
+    log.info('Bridge connected', { connections: bridge.connectionCount() });
     connection.emit('HostHello', { version: options.version, platform, systemClipboard: clipboardWorks });
   });
 

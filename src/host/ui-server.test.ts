@@ -96,6 +96,16 @@ describe('UI server', () => {
     if (status === 200) expect(reply.body).not.toContain('outside');
   });
 
+  it('serves the blank launch page the window starts on, without the secret', async () => {
+    const reply = await get('/launch');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe(PACKAGED_CSP);
+    expect(reply.body).toContain('<title>VELTRANE</title>');
+    expect(reply.body).toContain('background:#0f172a');
+    expect(reply.body).not.toContain(SECRET);
+    expect(reply.body).not.toContain('<script');
+  });
+
   it('paints the background early in the page it serves', async () => {
     expect((await get('/')).body).toContain('<head><style>html{background:#0f172a}</style><title>VELTRANE</title>');
   });

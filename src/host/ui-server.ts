@@ -33,6 +33,14 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The window first opens this blank page of the same origin and is then sent to the page address
+ * over its private DevTools pipe, so the launch secret never appears on a command line, where any
+ * user of the machine could read it.
+ */
+export const LAUNCH_PATH = '/launch';
+const LAUNCH_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>VELTRANE</title><style>html{background:#0f172a}</style></head><body></body></html>';
+
 /** Paints the window's background before the page's own styles load. */
 const EARLY_BACKGROUND = '<style>html{background:#0f172a}</style>';
 const HEAD_TAG = /<head(\s[^>]*)?>/i;
@@ -82,6 +90,11 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { 'Content-Type': 'text/plain', Allow: 'GET, HEAD' }).end('Method Not Allowed');
+      return;
+    }
+    if ((request.url ?? '').split('?')[0] === LAUNCH_PATH) {
+      response.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'], 'Content-Length': Buffer.byteLength(LAUNCH_PAGE), 'Cache-Control': 'no-store' });
+      response.end(request.method === 'HEAD' ? undefined : LAUNCH_PAGE);
       return;
     }
     serveFile(root, request, response);

@@ -9,6 +9,7 @@ import type { AppWindow, WindowBounds, WindowOpenResult, WindowPlatform } from '
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from './app-window';
 import type { DevToolsParams, DevToolsPipe } from './devtools-pipe';
 import { createDevToolsPipe } from './devtools-pipe';
+import { LAUNCH_PATH } from '../ui-server';
 
 export const PROFILE_FOLDER = 'browser-profile';
 const PAGE_WAIT_MS = 20_000;
@@ -23,9 +24,14 @@ export interface ChromiumOptions {
   isRoot?: boolean;
 }
 
+/** The blank page of the same server the window starts on: the page address (with its secret) follows over the pipe. */
+export function launchAddress(pageUrl: string): string {
+  return new URL(LAUNCH_PATH, pageUrl).href;
+}
+
 export function chromiumArgs(url: string, options: ChromiumOptions): string[] {
   const args = [
-    `--app=${url}`,
+    `--app=${launchAddress(url)}`,
     `--user-data-dir=${path.join(options.dataDir, PROFILE_FOLDER)}`,
     '--remote-debugging-pipe',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
@@ -79,6 +85,9 @@ async function openChromiumWindow(url: string, options: ChromiumOptions): Promis
   const origin = new URL(url).origin;
   try {
     const target = await waitForPage(pipe, origin, child);
+    const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    await pipe.send('Page.navigate', { url }, sessionId);
+    await pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     const window = new ChromiumWindow(child, pipe, target.targetId, options.log);
     return { type: 'window', window };
   } catch (error) {
