@@ -4,6 +4,10 @@ import { useEffect } from 'react';
 const FOCUSABLE = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 const INITIAL_FOCUS_MS = 50;
 
+// Several dialogs can be open at once; only the one opened last keeps the focus, or two traps
+// would pull it back and forth and Tab could never leave the first element.
+const openTraps: symbol[] = [];
+
 function focusables(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !element.hasAttribute('disabled'));
 }
@@ -15,6 +19,8 @@ function focusables(container: HTMLElement): HTMLElement[] {
 export function useFocusTrap(ref: RefObject<HTMLElement | null>, open: boolean): void {
   useEffect(() => {
     if (!open) return undefined;
+    const token = Symbol('focus trap');
+    openTraps.push(token);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const timer = window.setTimeout(() => {
       const container = ref.current;
@@ -22,7 +28,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, open: boolean):
     }, INITIAL_FOCUS_MS);
     const onKeyDown = (event: KeyboardEvent): void => {
       const container = ref.current;
-      if (event.key !== 'Tab' || !container) return;
+      if (event.key !== 'Tab' || !container || openTraps[openTraps.length - 1] !== token) return;
       const items = focusables(container);
       if (items.length === 0) return;
       const first = items[0];
@@ -40,6 +46,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, open: boolean):
     return () => {
       window.clearTimeout(timer);
       document.removeEventListener('keydown', onKeyDown, true);
+      openTraps.splice(openTraps.indexOf(token), 1);
       previous?.focus();
     };
   }, [open, ref]);
