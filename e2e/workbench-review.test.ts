@@ -71,6 +71,22 @@ describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against t
     await page.getByRole('button', { name: 'Reset analysis' }).first().click();
   });
 
+  it('with the shortcut sheet open, the settings opened over it take the focus and lie on top', async () => {
+    await page.keyboard.press('Control+/');
+    await page.getByRole('dialog', { name: 'Keyboard Shortcuts' }).waitFor();
+    await page.keyboard.press('Control+,');
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close settings');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('API Keys');
+    const onTop = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role="dialog"]')?.querySelector('h2')?.textContent);
+    expect(onTop).toBe('Settings');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  });
+
   it('opens the user guide beside the page on its own background, not the window\'s dark one', async () => {
     const guide = await browser.newPage({ colorScheme: 'light' });
     try {
