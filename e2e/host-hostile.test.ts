@@ -43,7 +43,7 @@ function rawStatus(port: number, data: string | Buffer): Promise<string> {
   });
 }
 
-function bridgeHandshake(options: { secret?: string | null; origin?: string | null; host?: string }): Promise<'open' | number> {
+function bridgeHandshake(options: HandshakeOptions): Promise<'open' | number> {
   const protocols = ['veltrane-bridge'];
   const offered = options.secret === undefined ? secret : options.secret;
   if (offered !== null) protocols.push(`veltrane-secret.${offered}`);
@@ -62,8 +62,14 @@ function bridgeHandshake(options: { secret?: string | null; origin?: string | nu
   });
 }
 
+interface HandshakeOptions {
+  secret?: string | null;
+  origin?: string | null;
+  host?: string;
+}
+
 describe('the bridge of the running host', () => {
-  it.each([
+  const refusals: [string, HandshakeOptions, number][] = [
     ['no secret', { secret: null }, 401],
     ['a wrong secret', { secret: 'A'.repeat(43) }, 401],
     ['the extension service as origin', { origin: 'EXTENSION' }, 403],
@@ -71,7 +77,8 @@ describe('the bridge of the running host', () => {
     ['no origin', { origin: null }, 403],
     ['a rebinding host name', { host: 'evil.example' }, 403],
     ['a rebinding name under the loopback address', { host: '127.0.0.1.evil.example' }, 403],
-  ] as const)('refuses a connection with %s', async (_name, options, status) => {
+  ];
+  it.each(refusals)('refuses a connection with %s', async (_name, options, status) => {
     const origin = options.origin === 'EXTENSION' ? `http://127.0.0.1:${extensionPort}` : options.origin;
     expect(await bridgeHandshake({ ...options, origin })).toBe(status);
   });
