@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipboardAccess, Ticker } from './clipboard';
-import { createClipboardWatch } from './clipboard';
+import { createClipboardWatch, probeClipboard } from './clipboard';
 
 function manualTicker() {
   const ticks = new Set<() => void>();
@@ -58,5 +58,15 @@ describe('clipboard watch', () => {
     watch.stop();
     expect(ticks.size).toBe(0);
     expect(watch.isWatching()).toBe(false);
+  });
+});
+
+describe('clipboard probe', () => {
+  it.each([
+    ['answers', { read: async () => 'x' }, true],
+    ['fails', { read: async (): Promise<string> => { throw new Error('no display'); } }, false],
+    ['never answers', { read: () => new Promise<string>(() => undefined) }, false],
+  ])('reports whether the clipboard works when it %s', async (_name, access, works) => {
+    expect(await probeClipboard({ ...access, write: async () => undefined }, 20)).toBe(works);
   });
 });

@@ -13,13 +13,23 @@ export const systemClipboard: ClipboardAccess = {
   write: async (text) => (await clipboardy()).write(text),
 };
 
-/** True when the clipboard answers here; headless machines and sessions without a display have none. */
-export async function probeClipboard(access: ClipboardAccess): Promise<boolean> {
+/** A selection owner that never answers would otherwise hold the start of the host. */
+export const CLIPBOARD_PROBE_MS = 3_000;
+
+/** True when the clipboard answers here, in time; headless machines and sessions without a display have none. */
+export async function probeClipboard(access: ClipboardAccess, timeoutMs = CLIPBOARD_PROBE_MS): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const answered = access.read().then(
+    () => true,
+    () => false,
+  );
   try {
-    await access.read();
-    return true;
-  } catch {
-    return false;
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
