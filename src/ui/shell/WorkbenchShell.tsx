@@ -66,8 +66,11 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   const log = app.logger.error;
   const dialogs = (
     <>
+      {/* One boundary per dialog: loading one must not hide, or re-open, another already shown. */}
       <Suspense fallback={null}>
         {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
+      </Suspense>
+      <Suspense fallback={null}>
         {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
       </Suspense>
       <Toasts store={app.toasts} />
