@@ -189,6 +189,36 @@ describe.concurrent('awkward but valid input', () => {
   });
 });
 
+describe.concurrent('the JSON object', () => {
+  const KEYS = [
+    'diagnosticResults', 'optimizedPrompt', 'promptScore', 'lintWarnings', 'promptStats', 'responseStats', 'responseReadability',
+    'keywordResults', 'responseSentiment', 'similarityScore', 'responseConfidence', 'cognitiveAnnotations', 'entities', 'diffView',
+  ];
+
+  it('on the prompt-only path: every key present, response values null, findings as saved (no icon, no confidence, no source)', async () => {
+    const output = JSON.parse((await veltrane(['--prompt', 'p.txt'])).stdout) as Record<string, unknown>;
+    expect(Object.keys(output)).toEqual(KEYS);
+    for (const key of KEYS.slice(5, 13)) expect(output[key]).toBeNull();
+    const findings = output.diagnosticResults as Record<string, unknown>[];
+    expect(findings.map((f) => f.mode)).toEqual([
+      'prompt-specificity', 'prompt-constraints', 'prompt-context', 'prompt-examples',
+      'prompt-role / persona', 'prompt-anti-failure', 'prompt-grounding', 'prompt-certainty',
+    ]);
+    for (const finding of findings) expect(Object.keys(finding)).toEqual(['mode', 'label', 'severity', 'diagnosis', 'fix', 'suggestion']);
+    expect((output.diffView as unknown[]).every((segment) => Array.isArray(segment) && [-1, 0, 1].includes(segment[0] as number))).toBe(true);
+  });
+
+  it('on the full path: a custom rule without a fix is saved with fix null and no suggestion', async () => {
+    const output = JSON.parse((await veltrane(['--prompt', 'p.txt', '--response', 'r.txt', '--rules', 'bom-rules.json'])).stdout) as Record<string, unknown>;
+    expect(Object.keys(output)).toEqual(KEYS);
+    expect(output.diagnosticResults).toEqual([
+      { mode: 'custom-fruit', label: 'Fruit', severity: 'critical', diagnosis: 'Custom rule matched.', fix: null, confidence: 80, source: 'regex' },
+    ]);
+    expect(output.optimizedPrompt).toBe(PROMPT);
+    expect(output.diffView).toEqual([[0, PROMPT]]);
+  });
+});
+
 describe.concurrent('--fail-on on the prompt-only path gates on its findings', () => {
   // "Explain recursion." has seven missing dimensions (critical) and a weak one (warning); the
   // prompt of no weak dimension gives only "Prompt Looks Good", a success.
