@@ -54,6 +54,17 @@ describe('AnalysisController analysis', () => {
     expect(saved[0].diagnosticResults.every((d) => !('iconName' in d))).toBe(true);
   });
 
+  it.each([
+    ['the empty prompt changes nothing', '', null],
+    ['a prompt of white space is analysed like the command line does', '   ', ['prompt-quality']],
+  ])('%s', (_name, prompt, modes) => {
+    const { controller, saved, state } = setup();
+    controller.setUserPrompt(prompt);
+    controller.handleAnalyze();
+    expect(state().diagnosticResults?.map((d) => d.mode) ?? null).toEqual(modes);
+    expect(saved).toHaveLength(0);
+  });
+
   it('takes the prompt-only path for a response of spaces, keeps dimension order and saves nothing', () => {
     const { controller, saved, state } = setup();
     controller.setUserPrompt('help');
@@ -69,13 +80,16 @@ describe('AnalysisController analysis', () => {
     expect(modes).toEqual(names.filter((n) => modes.includes(n)));
   });
 
-  it.each([[''], ['  \n ']])('does nothing for the prompt %j', (prompt) => {
+  it.each([
+    ['', false],
+    ['  \n ', true],
+  ])('with a response, the prompt %j is analysed and saved: %s', (prompt, analysed) => {
     const { controller, saved, state } = setup();
     controller.setUserPrompt(prompt);
     controller.setModelResponse(RESPONSE);
     controller.handleAnalyze();
-    expect(state().diagnosticResults).toBeNull();
-    expect(saved).toHaveLength(0);
+    expect(state().diagnosticResults === null).toBe(!analysed);
+    expect(saved).toHaveLength(analysed ? 1 : 0);
   });
 });
 

@@ -240,8 +240,9 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
   /** Runs an analysis now: the full one with a response, the prompt-only one without. */
   handleAnalyze = (): void => {
     const userPrompt = this.state.userPrompt;
-    // A prompt of white space alone has nothing to score: it is refused like the empty one.
-    if (isBlank(userPrompt)) return;
+    // Only the empty prompt is refused: a prompt of white space is analysed like any other, so
+    // the window and `veltrane analyze` give the same answer for it.
+    if (userPrompt === '') return;
     const modelResponse = this.state.modelResponse;
     this.update({ isAnalyzing: true });
     const { engine, clock, random } = this.options;
