@@ -82,7 +82,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const legacyRow = databaseLegacyRow(database);
 
-  const clipboardWorks = await probeClipboard(options.clipboard);
+  // Asked in parallel with the rest of the start: the answer is first needed by a connected page.
+  const clipboardWorks = probeClipboard(options.clipboard);
   const clipboardWatch = createClipboardWatch(options.clipboard, (text) => {
     if (windowExists()) bridge.broadcast('ClipboardChanged', text);
   });
@@ -108,7 +109,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = createBridgeServer(requests, messages, log);
   bridge.onConnect((connection: BridgeConnection) => {
     log.info('Bridge connected', { connections: bridge.connectionCount() });
-    connection.emit('HostHello', { version: options.version, platform, systemClipboard: clipboardWorks });
+    void clipboardWorks
+      .then((systemClipboard) => connection.emit('HostHello', { version: options.version, platform, systemClipboard }))
+      .catch(() => undefined);
   });
 
   const uiServer: UiServer = await startUiServer({

@@ -20,7 +20,8 @@ export interface HostHandlerDeps {
   credentials: CredentialStore;
   clipboard: ClipboardAccess;
   /** False when the system clipboard cannot be reached: the page then writes it itself. */
-  clipboardWorks: boolean;
+  /** Whether the system clipboard answers here; known shortly after start. */
+  clipboardWorks: Promise<boolean>;
   clipboardWatch: ClipboardWatch;
   miniMode: MiniMode;
   updates: UpdateService;
@@ -63,7 +64,7 @@ export function createHostHandlers(deps: HostHandlerDeps): { requests: RequestHa
       log.info('API keys synced to main process', { providers });
     },
     CopyToClipboard: async ({ text }) => {
-      if (deps.clipboardWorks) await deps.clipboard.write(text);
+      if (await deps.clipboardWorks) await deps.clipboard.write(text);
     },
     StartClipboardWatch: () => deps.clipboardWatch.start(),
     StopClipboardWatch: () => deps.clipboardWatch.stop(),
