@@ -5,13 +5,14 @@ import { detectLanguage } from '../catalogue/language';
 import type { DiagnosticResult } from '../diagnostic';
 import { sortBySeverity } from '../diagnostic';
 import type { ReadabilityResult } from '../metrics/readability';
-import { computeReadability } from '../metrics/readability';
-import { computeSimilarity } from '../metrics/similarity';
+import { computeReadability, readabilityOfCounts } from '../metrics/readability';
+import { computeSimilarity, contentWordSet, jaccardIndex } from '../metrics/similarity';
 import type { ToneResult } from '../metrics/tone';
-import { analyzeTone } from '../metrics/tone';
+import { analyzeTone, toneOfCounts } from '../metrics/tone';
 import { compilePattern } from '../patterns/compile';
 import type { CustomRule } from '../rules/rule-types';
 import { detectedConfidence } from './catalogue-match';
+import type { ResponseWordScan } from './response-word-scan';
 import { customRuleFindings } from './custom-rules';
 import {
   echoRisk,
@@ -64,11 +65,15 @@ export function analyzeResponseWithMetrics(
   prompt: string,
   response: string,
   customRules: readonly CustomRule[] = [],
+  scan?: ResponseWordScan,
 ): ResponseAnalysis {
   const language = detectLanguage(response);
-  const readability = computeReadability(response);
-  const tone = analyzeTone(response);
-  const similarity = computeSimilarity(prompt, response);
+  // A full analysis reads the response's words once for all metrics and hands them in.
+  const readability =
+    scan === undefined || scan.counts.words === 0 ? computeReadability(response) : readabilityOfCounts(scan.counts);
+  const tone = scan === undefined ? analyzeTone(response) : toneOfCounts(scan.tone);
+  const similarity =
+    scan === undefined ? computeSimilarity(prompt, response) : jaccardIndex(contentWordSet(prompt), scan.contentWords);
   return { findings: findingsFor(prompt, response, customRules, language, readability, tone, similarity), language, readability, tone, similarity };
 }
 

@@ -1,5 +1,6 @@
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
 import { synonymsOf } from './synonyms';
+import { isWhiteSpace } from '../patterns/white-space';
 
 /** Whether the response uses one of the prompt's keywords, and what it used instead. */
 export interface KeywordResult {
@@ -18,8 +19,9 @@ const SUGGESTION_COUNT = 5;
 // Dropping every character that is neither white space nor a keyword character leaves the
 // white-space-separated pieces as maximal runs of keyword characters; pieces longer than two
 // characters are then exactly the runs of three or more.
-const NOT_KEYWORD_CHARACTER_OR_SPACE = /[^a-z0-9\s-]/g;
+export const NOT_KEYWORD_CHARACTER_OR_SPACE = /[^a-z0-9\s-]/g;
 const KEYWORD_RUN = /[a-z0-9-]{3,}/g;
+export const MIN_KEYWORD_LENGTH = 3;
 
 const keywordPieces = (text: string): string =>
   text.toLowerCase().replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '');
@@ -33,13 +35,95 @@ export function keywordWordList(text: string): string[] {
 /**
  * The distinct words of the text's word list, except that stop words are not removed: callers
  * test membership for words that are not stop words, which skips a pass over long responses.
+ *
+ * Read in one pass: no lower-case mapping produces or removes white space, so the runs of the
+ * cleaned text are the pieces between runs of white space, each cleaned on its own. An ASCII
+ * piece is cleaned as it is read; a piece with any other character is lower-cased first, since
+ * some non-ASCII letters lower-case to ASCII ones.
  */
-function distinctPieces(text: string): ReadonlySet<string> {
-  const cleaned = keywordPieces(text);
+export function distinctKeywordPieces(text: string, wanted?: ReadonlySet<string>): ReadonlySet<string> {
   const words = new Set<string>();
-  KEYWORD_RUN.lastIndex = 0;
-  for (let match = KEYWORD_RUN.exec(cleaned); match !== null; match = KEYWORD_RUN.exec(cleaned)) words.add(match[0]);
+  const filter = wanted === undefined ? undefined : pieceShapeFilter(wanted);
+  const length = text.length;
+  let index = 0;
+  while (index < length) {
+    let code = text.charCodeAt(index);
+    if (isWhiteSpace(code)) {
+      index += 1;
+      continue;
+    }
+    const start = index;
+    let ascii = true;
+    let kept = 0;
+    let first = -1;
+    let last = -1;
+    let upper = false;
+    let gap = false;
+    for (; index < length; index += 1) {
+      code = text.charCodeAt(index);
+      if (code >= 0x80) {
+        if (isWhiteSpace(code)) break;
+        ascii = false;
+        continue;
+      }
+      if (code >= 0x41 && code <= 0x5a) upper = true;
+      else if (!((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || code === 0x2d)) {
+        if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) break;
+        continue;
+      }
+      if (last !== -1 && last !== index - 1) gap = true;
+      if (first === -1) first = index;
+      last = index;
+      kept += 1;
+    }
+    if (!ascii) {
+      const cleaned = keywordPieces(text.slice(start, index));
+      if (cleaned.length >= MIN_KEYWORD_LENGTH && (wanted === undefined || wanted.has(cleaned))) words.add(cleaned);
+    } else if (kept >= MIN_KEYWORD_LENGTH) {
+      if (filter !== undefined && !filter.mayHold(kept, lowerAscii(text.charCodeAt(first)), lowerAscii(text.charCodeAt(last)))) continue;
+      const sliced = gap ? keptCharacters(text, first, last + 1) : text.slice(first, last + 1);
+      const piece = upper ? sliced.toLowerCase() : sliced;
+      if (wanted === undefined || wanted.has(piece)) words.add(piece);
+    }
+  }
   return words;
+}
+
+export const lowerAscii = (code: number): number => (code >= 0x41 && code <= 0x5a ? code + 0x20 : code);
+
+// Lengths of the wanted words by their first and last character (lower-case ASCII), one bit per
+// length; a word longer than the bits, or with other characters, makes every piece a candidate.
+export interface PieceShapeFilter {
+  mayHold(length: number, first: number, last: number): boolean;
+}
+
+const LENGTH_BITS = 31;
+const ASCII = 0x80;
+const EVERY_PIECE: PieceShapeFilter = { mayHold: () => true };
+
+export function pieceShapeFilter(wanted: ReadonlySet<string>): PieceShapeFilter {
+  const lengths = new Uint32Array(ASCII * ASCII);
+  for (const word of wanted) {
+    const first = word.charCodeAt(0);
+    const last = word.charCodeAt(word.length - 1);
+    if (word.length > LENGTH_BITS || first >= ASCII || last >= ASCII) return EVERY_PIECE;
+    lengths[first * ASCII + last] |= 1 << word.length;
+  }
+  return {
+    mayHold: (length, first, last) => length <= LENGTH_BITS && (lengths[first * ASCII + last] & (1 << length)) !== 0,
+  };
+}
+
+// The keyword characters of an ASCII range, letters in either case, everything else dropped.
+export function keptCharacters(text: string, start: number, end: number): string {
+  let piece = '';
+  for (let index = start; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x2d) {
+      piece += text[index];
+    }
+  }
+  return piece;
 }
 
 /** Up to twelve of the prompt's most frequent words; ties keep the order of first use. */
@@ -57,7 +141,18 @@ export function extractKeywords(prompt: string): string[] {
 export function keywordCoverage(prompt: string, response: string): KeywordResult[] {
   const keywords = extractKeywords(prompt);
   if (keywords.length === 0) return [];
-  const pieces = distinctPieces(response);
+  return coverageOfPieces(keywords, distinctKeywordPieces(response, wordsLookedUp(keywords)));
+}
+
+/** The words whose presence in a response decides the coverage of these keywords. */
+export function wordsLookedUp(keywords: readonly string[]): Set<string> {
+  const wanted = new Set(keywords);
+  for (const word of keywords) for (const synonym of synonymsOf(word)) wanted.add(synonym);
+  return wanted;
+}
+
+/** The coverage of the keywords by a response of these keyword pieces (at least the looked-up ones). */
+export function coverageOfPieces(keywords: readonly string[], pieces: ReadonlySet<string>): KeywordResult[] {
   const used = (word: string): boolean => pieces.has(word) && !KEYWORD_STOP_WORDS.has(word);
   return keywords.map((word) => {
     if (used(word)) return { word, score: 1, found: true, alternativesUsed: [], suggestions: [] };

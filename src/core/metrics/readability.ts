@@ -17,7 +17,11 @@ export interface ReadabilityResult {
 
 export function computeReadability(text: string): ReadabilityResult {
   if (isBlank(text)) return { fleschKincaid: 0, fleschReadingEase: 100, gunningFog: 0, gradeLabel: 'N/A' };
-  const counts = countWordsAndSyllables(text);
+  return readabilityOfCounts(countWordsAndSyllables(text));
+}
+
+/** The grades from the counts of a non-blank text. */
+export function readabilityOfCounts(counts: WordCounts): ReadabilityResult {
   const wordCount = counts.words;
   const sentenceCount = Math.max(counts.sentences, 1);
   const wordsPerSentence = wordCount / sentenceCount;
@@ -44,14 +48,15 @@ export function gradeLabelOf(grade: number): GradeLabel {
   return 'Graduate+';
 }
 
-interface WordCounts {
+/** Counts of one pass over a text. */
+export interface WordCounts {
   words: number;
   sentences: number;
   syllables: number;
   complexWords: number;
 }
 
-function isVowel(code: number): boolean {
+export function isVowel(code: number): boolean {
   return code === 0x61 || code === 0x65 || code === 0x69 || code === 0x6f || code === 0x75 || code === 0x79;
 }
 

@@ -1,5 +1,4 @@
-import { asciiToken } from './ascii-token';
-import { nextPieceStart, pieceEnd } from './text-units';
+import { isWhiteSpace } from '../patterns/white-space';
 
 /** Function words left out when comparing what two texts talk about (all lower case). */
 export const SIMILARITY_STOP_WORDS: readonly string[] = [
@@ -11,10 +10,10 @@ export const SIMILARITY_STOP_WORDS: readonly string[] = [
   'what', 'which', 'who', 'whom',
 ];
 
-const STOP_WORDS: ReadonlySet<string> = new Set(SIMILARITY_STOP_WORDS);
+export const STOP_WORDS: ReadonlySet<string> = new Set(SIMILARITY_STOP_WORDS);
 // Letters and decimal digits of every script stay; accents written as separate combining marks
 // do not.
-const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{Nd}]+/gu;
+export const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{Nd}]+/gu;
 
 /**
  * The lower-cased words of a text without punctuation and without stop words, in text order.
@@ -28,10 +27,18 @@ export function contentWords(text: string): string[] {
 
 /** Jaccard index of the two texts' sets of content words, 0 to 1 (1 when both have none). */
 export function computeSimilarity(a: string, b: string): number {
-  const left = new Set<string>();
-  forEachContentWord(a, (word) => left.add(word));
-  const right = new Set<string>();
-  forEachContentWord(b, (word) => right.add(word));
+  return jaccardIndex(contentWordSet(a), contentWordSet(b));
+}
+
+/** The distinct content words of a text. */
+export function contentWordSet(text: string): Set<string> {
+  const words = new Set<string>();
+  forEachContentWord(text, (word) => words.add(word));
+  return words;
+}
+
+/** Jaccard index of two sets of content words (1 when both are empty). */
+export function jaccardIndex(left: ReadonlySet<string>, right: ReadonlySet<string>): number {
   if (left.size === 0 && right.size === 0) return 1;
   if (left.size === 0 || right.size === 0) return 0;
   let shared = 0;
@@ -39,13 +46,95 @@ export function computeSimilarity(a: string, b: string): number {
   return shared / (left.size + right.size - shared);
 }
 
+// Pure-ASCII tokens of up to this many kept characters are tested against the stop words by a
+// number made from those characters as they are read (six bits each), so the stop words, about
+// half of an English text, need no string of their own.
+export const KEY_BITS = 64;
+const STOP_KEYS = new Set<number>();
+let longestStopWord = 0;
+
+for (const word of SIMILARITY_STOP_WORDS) {
+  let key = 0;
+  for (let index = 0; index < word.length; index += 1) key = key * KEY_BITS + keyDigit(word.charCodeAt(index));
+  STOP_KEYS.add(key);
+  longestStopWord = Math.max(longestStopWord, word.length);
+}
+
+/** Whether the key of a pure-ASCII token of `kept` characters is that of a stop word. */
+export function isStopKey(kept: number, key: number): boolean {
+  return kept <= longestStopWord && STOP_KEYS.has(key);
+}
+
+/** Most characters whose key is tracked: no stop word is longer. */
+export function longestStopKey(): number {
+  return longestStopWord;
+}
+
+// 1-26 for a lower-case letter, 27-36 for a digit.
+export function keyDigit(lowerCode: number): number {
+  return lowerCode <= 0x39 ? lowerCode - 0x30 + 27 : lowerCode - 0x60;
+}
+
+// One pass over the code units: each piece between runs of white space is read once, its kept
+// characters tracked as they come; a piece with any non-ASCII character is lower-cased the
+// general way instead.
 function forEachContentWord(text: string, visit: (word: string) => void): void {
-  for (let start = nextPieceStart(text, 0); start < text.length; ) {
-    const end = pieceEnd(text, start);
-    const word =
-      asciiToken(text, start, end, 'lettersAndDigits', Number.POSITIVE_INFINITY) ??
-      text.slice(start, end).toLowerCase().replace(NOT_LETTER_OR_DIGIT_RUN, '');
-    if (word !== '' && !STOP_WORDS.has(word)) visit(word);
-    start = nextPieceStart(text, end);
+  const length = text.length;
+  let index = 0;
+  while (index < length) {
+    let code = text.charCodeAt(index);
+    if (isWhiteSpace(code)) {
+      index += 1;
+      continue;
+    }
+    const start = index;
+    let ascii = true;
+    let kept = 0;
+    let key = 0;
+    let first = -1;
+    let last = -1;
+    let upper = false;
+    let gap = false;
+    for (; index < length; index += 1) {
+      code = text.charCodeAt(index);
+      if (code >= 0x80) {
+        if (isWhiteSpace(code)) break;
+        ascii = false;
+        continue;
+      }
+      let lower: number;
+      if (code >= 0x61 && code <= 0x7a) lower = code;
+      else if (code >= 0x41 && code <= 0x5a) {
+        lower = code + 0x20;
+        upper = true;
+      } else if (code >= 0x30 && code <= 0x39) lower = code;
+      else {
+        if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) break;
+        continue;
+      }
+      if (last !== -1 && last !== index - 1) gap = true;
+      if (first === -1) first = index;
+      last = index;
+      kept += 1;
+      if (kept <= longestStopWord) key = key * KEY_BITS + keyDigit(lower);
+    }
+    if (!ascii) {
+      const word = text.slice(start, index).toLowerCase().replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      if (word !== '' && !STOP_WORDS.has(word)) visit(word);
+      continue;
+    }
+    if (kept === 0 || (kept <= longestStopWord && STOP_KEYS.has(key))) continue;
+    visit(gap ? keptLowerCase(text, first, last + 1) : upper ? text.slice(first, last + 1).toLowerCase() : text.slice(first, last + 1));
   }
+}
+
+// The letters and digits of an ASCII range, lower-cased, everything else dropped.
+export function keptLowerCase(text: string, start: number, end: number): string {
+  let token = '';
+  for (let index = start; index < end; index += 1) {
+    const code = text.charCodeAt(index);
+    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) token += text[index];
+    else if (code >= 0x41 && code <= 0x5a) token += String.fromCharCode(code + 0x20);
+  }
+  return token;
 }

@@ -1,4 +1,5 @@
 import { countParagraphs, countTextUnits, isBlank, round1 } from './text-units';
+import type { TextCounts } from './text-units';
 
 /** Counts of a text, as shown beside the prompt and the response. */
 export interface TextStats {
@@ -21,7 +22,11 @@ export function computeTextStats(text: string): TextStats {
   }
   // Words hold every character that is not white space, so the letters of all words are the
   // letters of the whole text.
-  const counts = countTextUnits(text);
+  return textStatsOfCounts(text, countTextUnits(text));
+}
+
+/** The stats of a non-blank text from its counts. */
+export function textStatsOfCounts(text: string, counts: TextCounts): TextStats {
   const sentenceCount = Math.max(counts.sentences, 1);
   return {
     wordCount: counts.words,

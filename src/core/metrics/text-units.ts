@@ -60,17 +60,3 @@ export function countParagraphs(text: string): number {
 export function round1(value: number): number {
   return Math.floor(value * 10 + 0.5) / 10;
 }
-
-/** Index of the first character at or after `from` that is not white space (or the length). */
-export function nextPieceStart(text: string, from: number): number {
-  let index = from;
-  while (index < text.length && isWhiteSpace(text.charCodeAt(index))) index += 1;
-  return index;
-}
-
-/** Index just after the run of non-white-space characters that starts at `start`. */
-export function pieceEnd(text: string, start: number): number {
-  let index = start;
-  while (index < text.length && !isWhiteSpace(text.charCodeAt(index))) index += 1;
-  return index;
-}

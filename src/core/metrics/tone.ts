@@ -15,12 +15,16 @@ export interface ToneResult {
   formalityScore: number;
 }
 
-const NOT_ASCII_LOWER_RUN = /[^a-z]+/g;
+/** What a lower-cased token with non-ASCII characters keeps is its letters a to z. */
+export const NOT_ASCII_LOWER_RUN = /[^a-z]+/g;
 const FORMALITY_THRESHOLD = 0.3;
 const SENTIMENT_THRESHOLD = 0.5;
-const LISTED = wordShapeFilter(TONE_WORDS.keys());
+/** Shapes of the listed words: an ASCII token of another shape needs no lookup. */
+export const TONE_WORD_SHAPES = wordShapeFilter(TONE_WORDS.keys());
+const LISTED = TONE_WORD_SHAPES;
 
-interface ToneCounts {
+/** What the tone is computed from. */
+export interface ToneCounts {
   score: number;
   hits: number;
   formal: number;
@@ -33,7 +37,26 @@ interface ToneCounts {
  * letters a to z, without the empty ones. A word may count in several lists.
  */
 export function analyzeTone(text: string): ToneResult {
-  const counts = countToneWords(text);
+  return toneOfCounts(countToneWords(text));
+}
+
+export function emptyToneCounts(): ToneCounts {
+  return { score: 0, hits: 0, formal: 0, casual: 0, tokens: 0 };
+}
+
+/** Counts one token (already counted in `tokens`) against the word lists. */
+export function countToneToken(counts: ToneCounts, token: string): void {
+  const word = TONE_WORDS.get(token);
+  if (word === undefined) return;
+  if (word.weight !== undefined) {
+    counts.score += word.weight;
+    counts.hits += 1;
+  }
+  if (word.formal) counts.formal += 1;
+  if (word.casual) counts.casual += 1;
+}
+
+export function toneOfCounts(counts: ToneCounts): ToneResult {
   const normalized = counts.hits === 0 ? 0 : counts.score / counts.hits;
   const formalityScore = (counts.formal - counts.casual) / Math.sqrt(Math.max(counts.tokens, 1));
   return { score: counts.score, normalized, tone: toneOf(formalityScore, normalized), formalityScore };
@@ -49,17 +72,8 @@ function toneOf(formalityScore: number, normalized: number): Tone {
 // One pass: each piece's letters are tracked as it is read, and a token string is made only for
 // an ASCII piece whose letters could form a listed word; other pieces are lower-cased first.
 function countToneWords(text: string): ToneCounts {
-  const counts: ToneCounts = { score: 0, hits: 0, formal: 0, casual: 0, tokens: 0 };
-  const count = (token: string) => {
-    const word = TONE_WORDS.get(token);
-    if (word === undefined) return;
-    if (word.weight !== undefined) {
-      counts.score += word.weight;
-      counts.hits += 1;
-    }
-    if (word.formal) counts.formal += 1;
-    if (word.casual) counts.casual += 1;
-  };
+  const counts = emptyToneCounts();
+  const count = (token: string) => countToneToken(counts, token);
   let pieceStart = -1;
   let ascii = true;
   let letters = 0;
@@ -116,13 +130,13 @@ function countToneWords(text: string): ToneCounts {
   return counts;
 }
 
-function sliceLower(text: string, start: number, end: number, upper: boolean): string {
+export function sliceLower(text: string, start: number, end: number, upper: boolean): string {
   const slice = text.slice(start, end);
   return upper ? slice.toLowerCase() : slice;
 }
 
 // The letters a-z of an ASCII range, lower-cased, everything else dropped.
-function lettersOf(text: string, start: number, end: number): string {
+export function lettersOf(text: string, start: number, end: number): string {
   let token = '';
   for (let index = start; index < end; index += 1) {
     const code = text.charCodeAt(index);

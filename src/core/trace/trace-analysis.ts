@@ -1,11 +1,12 @@
 import { analyzeResponseWithMetrics } from '../analysis/analyze-response';
+import { scanResponseWords } from '../analysis/response-word-scan';
 import type { DiagnosticResult } from '../diagnostic';
-import { keywordCoverage } from '../keywords';
+import { coverageOfPieces, extractKeywords, wordsLookedUp } from '../keywords/keyword-coverage';
 import type { KeywordResult } from '../keywords';
 import { lintPrompt } from '../lint/lint-prompt';
 import type { LintWarning } from '../lint/lint-prompt';
 import type { ReadabilityResult } from '../metrics/readability';
-import { computeTextStats } from '../metrics/text-stats';
+import { computeTextStats, textStatsOfCounts } from '../metrics/text-stats';
 import type { TextStats } from '../metrics/text-stats';
 import type { ToneResult } from '../metrics/tone';
 import { buildOptimizedPrompt } from '../optimizer/build-optimized-prompt';
@@ -123,17 +124,24 @@ export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisSt
       diffView: diffViewOf(userPrompt, optimizedPrompt),
     };
   }
-  // The response analysis computes readability, tone and similarity anyway; they are reused.
-  const analysis = analyzeResponseWithMetrics(userPrompt, modelResponse, input.customRules ?? []);
+  // The response's words are read once for its stats, readability, tone, similarity and keyword
+  // coverage; the response analysis computes readability, tone and similarity anyway.
+  const keywords = extractKeywords(userPrompt);
+  const scan = scanResponseWords(modelResponse, wordsLookedUp(keywords));
+  const analysis = analyzeResponseWithMetrics(userPrompt, modelResponse, input.customRules ?? [], scan);
   const findings = analysis.findings;
   const optimizedPrompt = buildOptimizedPrompt(userPrompt, findings);
+  const promptBlank = isBlank(userPrompt);
   return {
     path: 'full',
     diagnosticResults: findings,
     optimizedPrompt,
-    ...settledLiveMetrics(userPrompt, modelResponse),
+    promptScore: promptBlank ? null : scorePrompt(userPrompt),
+    lintWarnings: promptBlank ? [] : lintPrompt(userPrompt),
+    promptStats: promptBlank ? null : computeTextStats(userPrompt),
+    responseStats: textStatsOfCounts(modelResponse, scan.counts),
     responseReadability: analysis.readability,
-    keywordResults: keywordCoverage(userPrompt, modelResponse),
+    keywordResults: coverageOfPieces(keywords, scan.keywordPieces),
     responseSentiment: analysis.tone,
     similarityScore: analysis.similarity,
     responseConfidence: analyzeVerifiability(modelResponse),

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { distinctKeywordPieces } from '../keywords/keyword-coverage';
+import { computeReadability, readabilityOfCounts } from '../metrics/readability';
+import { contentWordSet } from '../metrics/similarity';
+import { computeTextStats, textStatsOfCounts } from '../metrics/text-stats';
+import { analyzeTone, toneOfCounts } from '../metrics/tone';
+import { scanResponseWords } from './response-word-scan';
+
+// The one shared pass must give each metric exactly what that metric's own pass gives.
+const LOOKED_UP = new Set(['abc', 'stop', 'gpt-4', 'kkaing', 'strasse', 'function', 'data', 'caf', 'x-y', '---', 'good', 'great']);
+const sorted = (set: ReadonlySet<string>) => [...set].sort();
+
+function expectSame(text: string, label: string): void {
+  const scan = scanResponseWords(text, LOOKED_UP);
+  if (scan.counts.words === 0) {
+    expect(computeTextStats(text).wordCount, label).toBe(0);
+  } else {
+    expect(textStatsOfCounts(text, scan.counts), label).toEqual(computeTextStats(text));
+    expect(readabilityOfCounts(scan.counts), label).toEqual(computeReadability(text));
+  }
+  expect(toneOfCounts(scan.tone), label).toEqual(analyzeTone(text));
+  expect(sorted(scan.contentWords), label).toEqual(sorted(contentWordSet(text)));
+  expect(sorted(scan.keywordPieces), label).toEqual(sorted(distinctKeywordPieces(text, LOOKED_UP)));
+}
+
+const TRICKY = [
+  '', ' ', '\t\n', 'a', 'A.', '...', '?!', 'Dr. Smith paid 3.50 dollars!', "It's THE end, isn't it?", 'Table, APPLE; bottle!',
+  'İL la İstanbul LA', 'Kelvin \u212A\u212Aa \u212Aing', 'Straße STRASSE für FÜR', 'café CAFÉ naïve', 'über-cool, SUPER-awesome!!!',
+  'Привет мир, ПРИВЕТ', '😀 good 😀good', '\ud800bad\udc00 good', 'nul\0great\0', 'x\u00a0y\u3000z\ufeffw',
+  'line\u2028sep\u2029para', '(ab) "cd" x-y --- a1b gpt-4 GPT-4 v2.0', "Don't STOP, won't stop!", 'ΣΊΣΥΦΟΣ σοφός',
+  'la\u0307 le\u0301 The the THE tHe', 'x\r\n\r\ny\n \n\nz', 'g.o.o.d gr-eat G_R_E_A_T', 'table able le tle ble.',
+  'a.b.c. ... .a. !x? ?', 'notwithstanding NOTWITHSTANDING notwithstandingly',
+];
+
+describe('scanResponseWords equals each metric on its own', () => {
+  it.each(TRICKY.map((text) => [text]))('on %j', (text) => {
+    expectSame(text, text);
+  });
+
+  it('on every prompt and answer of the corpus', async () => {
+    const corpus = await loadCorpus();
+    if (corpus === null) {
+      console.warn(CORPUS_ABSENT);
+      return;
+    }
+    for (const pair of corpus) {
+      expectSame(pair.prompt, `${pair.id} prompt`);
+      expectSame(pair.response, `${pair.id} response`);
+    }
+  });
+});

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { distinctKeywordPieces } from './keyword-coverage';
+
+// The one-pass reading of a response's keyword pieces against the plain definition: lower-case
+// the whole text, drop every character but a-z, 0-9, '-' and white space, take the runs of three
+// or more.
+const plainPieces = (text: string): string[] =>
+  [...new Set(text.toLowerCase().replace(/[^a-z0-9\s-]/g, '').match(/[a-z0-9-]{3,}/g) ?? [])].sort();
+
+const pieces = (text: string): string[] => [...distinctKeywordPieces(text)].sort();
+
+// Restricted to wanted words, it keeps exactly the plain pieces among them.
+const WANTED = new Set(['abc', 'def', 'stop', 'gpt-4', 'kkaing', 'strasse', 'the', 'function', 'data', 'caf', 'www', 'x-y', '---']);
+const wantedPieces = (text: string): string[] => [...distinctKeywordPieces(text, WANTED)].sort();
+const plainWanted = (text: string): string[] => plainPieces(text).filter((piece) => WANTED.has(piece));
+
+const TRICKY = [
+  '', ' ', '\t\n', 'ab', 'abc', 'A-B', '(ab) "cd" x-y --- a1b', "Don't STOP, won't stop!", 'gpt-4 GPT-4 v2.0',
+  'İstanbul İL', 'Kelvin \u212A\u212Aa \u212Aing', 'Straße STRASSE für', 'café naïve CAFÉ', 'ΣΊΣΥΦΟΣ σοφός abc',
+  '😀abc😀 de😀f', '\ud800abc\udc00 x\udc00y\ud800z', 'nul\0abc\0def', 'x\u00a0yyy\u3000zzz\ufeffwww', 'a\u2028bcd\u2029efg',
+  'mixed\u200bjoin zero\u00adwidth', 'tab\tsep\r\nline\fform\vvert', 'UPPER lower MiXeD-Case_under',
+];
+
+describe('distinctKeywordPieces equals its plain definition', () => {
+  it.each(TRICKY.map((text) => [text]))('on %j', (text) => {
+    expect(pieces(text)).toEqual(plainPieces(text));
+    expect(wantedPieces(text)).toEqual(plainWanted(text));
+  });
+
+  it('on every prompt and answer of the corpus', async () => {
+    const corpus = await loadCorpus();
+    if (corpus === null) {
+      console.warn(CORPUS_ABSENT);
+      return;
+    }
+    for (const pair of corpus) {
+      expect(pieces(pair.prompt), pair.id).toEqual(plainPieces(pair.prompt));
+      expect(pieces(pair.response), pair.id).toEqual(plainPieces(pair.response));
+      expect(wantedPieces(pair.response), pair.id).toEqual(plainWanted(pair.response));
+    }
+  });
+});
