@@ -1,7 +1,7 @@
 import { CLEAN_MODE, FailureModeCatalogue } from '../catalogue/catalogue';
 import type { FailureMode } from '../catalogue/failure-mode';
 import type { LanguageCode } from '../catalogue/language';
-import { detectLanguage } from '../catalogue/language';
+import { detectLanguage, languageOfCounts } from '../catalogue/language';
 import type { DiagnosticResult } from '../diagnostic';
 import { sortBySeverity } from '../diagnostic';
 import type { ReadabilityResult } from '../metrics/readability';
@@ -67,7 +67,7 @@ export function analyzeResponseWithMetrics(
   customRules: readonly CustomRule[] = [],
   scan?: ResponseWordScan,
 ): ResponseAnalysis {
-  const language = detectLanguage(response);
+  const language = scan === undefined ? detectLanguage(response) : languageOfCounts(scan.language);
   // A full analysis reads the response's words once for all metrics and hands them in.
   const readability =
     scan === undefined || scan.counts.words === 0 ? computeReadability(response) : readabilityOfCounts(scan.counts);

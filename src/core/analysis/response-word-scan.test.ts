@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { countLanguageWords, detectLanguage, emptyLanguageCounts, languageOfCounts } from '../catalogue/language';
 import { distinctKeywordPieces } from '../keywords/keyword-coverage';
 import { computeReadability, readabilityOfCounts } from '../metrics/readability';
 import { contentWordSet } from '../metrics/similarity';
@@ -19,6 +20,10 @@ function expectSame(text: string, label: string): void {
     expect(textStatsOfCounts(text, scan.counts), label).toEqual(computeTextStats(text));
     expect(readabilityOfCounts(scan.counts), label).toEqual(computeReadability(text));
   }
+  const language = emptyLanguageCounts();
+  countLanguageWords(text, 0, text.length, language);
+  expect(scan.language, label).toEqual(language);
+  expect(languageOfCounts(scan.language), label).toBe(detectLanguage(text));
   expect(toneOfCounts(scan.tone), label).toEqual(analyzeTone(text));
   expect(sorted(scan.contentWords), label).toEqual(sorted(contentWordSet(text)));
   expect(sorted(scan.keywordPieces), label).toEqual(sorted(distinctKeywordPieces(text, LOOKED_UP)));
@@ -31,6 +36,8 @@ const TRICKY = [
   'line\u2028sep\u2029para', '(ab) "cd" x-y --- a1b gpt-4 GPT-4 v2.0', "Don't STOP, won't stop!", 'ΣΊΣΥΦΟΣ σοφός',
   'la\u0307 le\u0301 The the THE tHe', 'x\r\n\r\ny\n \n\nz', 'g.o.o.d gr-eat G_R_E_A_T', 'table able le tle ble.',
   'a.b.c. ... .a. !x? ?', 'notwithstanding NOTWITHSTANDING notwithstandingly',
+  'la,la;les—des dans’la (el)(la) l’avec «pour» für-die DIE_der der_ nella\u00a0la la\u2003le', 'İl lo İL GLİ gli',
+  '\u212Aa la\ud83d\ude00la é la_é _la_ los-las-del', 'the.the,the THE. With—with w\u0131th',
 ];
 
 describe('scanResponseWords equals each metric on its own', () => {

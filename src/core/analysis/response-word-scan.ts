@@ -1,3 +1,11 @@
+import type { LanguageCounts } from '../catalogue/language';
+import {
+  LONGEST_ASCII_WORD,
+  countAsciiLanguageToken,
+  countLanguageWords,
+  emptyLanguageCounts,
+  languageKeyDigit,
+} from '../catalogue/language';
 import { MIN_KEYWORD_LENGTH, NOT_KEYWORD_CHARACTER_OR_SPACE, keptCharacters, lowerAscii, pieceShapeFilter } from '../keywords/keyword-coverage';
 import type { WordCounts } from '../metrics/readability';
 import { isVowel } from '../metrics/readability';
@@ -18,13 +26,14 @@ import { isWhiteSpace } from '../patterns/white-space';
 
 /**
  * What the response metrics read from the pieces of a text between runs of white space, all
- * gathered in one pass: the text counts, the readability counts, the tone counts, the distinct
- * content words and the distinct keyword pieces among the looked-up words. Each part equals
+ * gathered in one pass: the text counts, the readability counts, the tone counts, the language
+ * counts, the distinct content words and the distinct keyword pieces among the looked-up words. Each part equals
  * what its metric's own pass gives.
  */
 export interface ResponseWordScan {
   counts: TextCounts & WordCounts;
   tone: ToneCounts;
+  language: LanguageCounts;
   contentWords: Set<string>;
   keywordPieces: Set<string>;
 }
@@ -33,6 +42,7 @@ export interface ResponseWordScan {
 export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): ResponseWordScan {
   const counts = { words: 0, sentences: 0, asciiLetters: 0, syllables: 0, complexWords: 0 };
   const tone = emptyToneCounts();
+  const language = emptyLanguageCounts();
   const contentWords = new Set<string>();
   const keywords = new Set<string>();
   const keywordFilter = pieceShapeFilter(lookedUp);
@@ -72,6 +82,12 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
     let pieceFirst = -1;
     let pieceLast = -1;
     let pieceGap = false;
+    // Runs of letters, digits and underscores: language tokens. Tokens end at every other
+    // character, so those of a piece that turns out not to be pure ASCII are counted the general
+    // way from just after the last such ASCII character.
+    let tokenLength = 0;
+    let tokenKey = 0;
+    let tokensFrom = start;
     for (; index < length; index += 1) {
       code = text.charCodeAt(index);
       if (code >= 0x80) {
@@ -81,6 +97,18 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
         continue;
       }
       if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) break;
+      if (ascii) {
+        const digit = languageKeyDigit(code);
+        if (digit !== 0) {
+          if (tokenLength < LONGEST_ASCII_WORD) tokenKey = tokenKey * KEY_BITS + digit;
+          tokenLength += 1;
+        } else {
+          if (tokenLength > 0) countAsciiLanguageToken(language, tokenKey, tokenLength);
+          tokenLength = 0;
+          tokenKey = 0;
+          tokensFrom = index + 1;
+        }
+      }
       if (code === 0x2e || code === 0x21 || code === 0x3f) {
         if (sentenceHasContent) counts.sentences += 1;
         sentenceHasContent = false;
@@ -132,6 +160,10 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
     counts.syllables += syllables;
     if (syllables >= 3) counts.complexWords += 1;
 
+    if (ascii) {
+      if (tokenLength > 0) countAsciiLanguageToken(language, tokenKey, tokenLength);
+    } else countLanguageWords(text, tokensFrom, index, language);
+
     if (!ascii) {
       const lowered = text.slice(start, index).toLowerCase();
       const toneToken = lowered.replace(NOT_ASCII_LOWER_RUN, '');
@@ -170,5 +202,5 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
     }
   }
   if (sentenceHasContent) counts.sentences += 1;
-  return { counts, tone, contentWords, keywordPieces: keywords };
+  return { counts, tone, language, contentWords, keywordPieces: keywords };
 }

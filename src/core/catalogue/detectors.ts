@@ -33,6 +33,7 @@ const HEDGE = compilePattern(
 /** More than three hedges per hundred words. */
 export function detectHedging(response: string): DetectorResult {
   const hedges = HEDGE.count(response);
+  if (hedges === 0) return NOT_DETECTED;
   const density = hedges / (countPieces(response) / 100);
   return density > 3 ? { detected: true, confidence: Math.min(density * 20, 95) } : NOT_DETECTED;
 }

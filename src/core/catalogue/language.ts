@@ -52,17 +52,55 @@ function keyDigit(code: number): number {
  * most of its tokens, the earlier one on a tie, English when none is found.
  */
 export function detectLanguage(text: string): LanguageCode {
-  const counts = LANGUAGE_WORDS.map(() => 0);
+  const counts = emptyLanguageCounts();
+  countLanguageWords(text, 0, text.length, counts);
+  return languageOfCounts(counts);
+}
+
+/** Per language (by index), how many of the text's tokens its list holds. */
+export type LanguageCounts = number[];
+
+export function emptyLanguageCounts(): LanguageCounts {
+  return LANGUAGE_WORDS.map(() => 0);
+}
+
+export function languageOfCounts(counts: LanguageCounts): LanguageCode {
+  let best = 0;
+  for (let language = 1; language < counts.length; language += 1) if (counts[language] > counts[best]) best = language;
+  return LANGUAGE_WORDS[best][0];
+}
+
+/** Longest listed word made of ASCII characters only: longer ASCII tokens are never listed. */
+export const LONGEST_ASCII_WORD = longestAscii;
+
+/**
+ * Counts the listed pure-ASCII token whose key (`languageKeyDigit`, six bits a character, of its
+ * first LONGEST_ASCII_WORD characters) and length are given.
+ */
+export function countAsciiLanguageToken(counts: LanguageCounts, key: number, length: number): void {
+  if (length > longestAscii) return;
+  const languages = ASCII_KEYS.get(key);
+  if (languages !== undefined) for (const language of languages) counts[language] += 1;
+}
+
+export const languageKeyDigit = keyDigit;
+
+/**
+ * Counts the tokens of text.slice(start, end). The range must start at a text start or after a
+ * character that is no token character and end at the text end or before such a character, so
+ * that no token crosses its edges.
+ */
+export function countLanguageWords(text: string, start: number, end: number, counts: LanguageCounts): void {
   const countAll = (languages: readonly number[] | undefined) => {
     if (languages !== undefined) for (const language of languages) counts[language] += 1;
   };
-  let index = 0;
-  while (index < text.length) {
-    const start = index;
+  let index = start;
+  while (index < end) {
+    const tokenStart = index;
     let key = 0;
     let digit = keyDigit(text.charCodeAt(index));
     while (digit !== 0) {
-      if (index - start < longestAscii) key = key * KEY_BITS + digit;
+      if (index - tokenStart < longestAscii) key = key * KEY_BITS + digit;
       index += 1;
       digit = keyDigit(text.charCodeAt(index));
     }
@@ -71,22 +109,19 @@ export function detectLanguage(text: string): LanguageCode {
       const width = runWidth(TOKEN_RUN, text, index);
       if (width > 0) {
         index += width;
-        const token = text.slice(start, index);
+        const token = text.slice(tokenStart, index);
         const lower = token.toLowerCase();
         if (token.includes(DOTTED_CAPITAL_I)) for (const piece of lower.split(NON_TOKEN_RUN)) countAll(LANGUAGES_OF_WORD.get(piece));
         else countAll(LANGUAGES_OF_WORD.get(lower));
         continue;
       }
     }
-    if (index > start) {
-      if (index - start <= longestAscii) countAll(ASCII_KEYS.get(key));
+    if (index > tokenStart) {
+      if (index - tokenStart <= longestAscii) countAll(ASCII_KEYS.get(key));
       continue;
     }
     index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
   }
-  let best = 0;
-  for (let language = 1; language < counts.length; language += 1) if (counts[language] > counts[best]) best = language;
-  return LANGUAGE_WORDS[best][0];
 }
 
 // Code units matched by a sticky run pattern at `index`: 0 when it does not match there.

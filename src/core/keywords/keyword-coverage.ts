@@ -102,15 +102,16 @@ const ASCII = 0x80;
 const EVERY_PIECE: PieceShapeFilter = { mayHold: () => true };
 
 export function pieceShapeFilter(wanted: ReadonlySet<string>): PieceShapeFilter {
-  const lengths = new Uint32Array(ASCII * ASCII);
+  const lengths = new Map<number, number>();
   for (const word of wanted) {
     const first = word.charCodeAt(0);
     const last = word.charCodeAt(word.length - 1);
-    if (word.length > LENGTH_BITS || first >= ASCII || last >= ASCII) return EVERY_PIECE;
-    lengths[first * ASCII + last] |= 1 << word.length;
+    if (word.length > LENGTH_BITS || !(first < ASCII) || !(last < ASCII)) return EVERY_PIECE;
+    const shape = first * ASCII + last;
+    lengths.set(shape, (lengths.get(shape) ?? 0) | (1 << word.length));
   }
   return {
-    mayHold: (length, first, last) => length <= LENGTH_BITS && (lengths[first * ASCII + last] & (1 << length)) !== 0,
+    mayHold: (length, first, last) => length <= LENGTH_BITS && ((lengths.get(first * ASCII + last) ?? 0) & (1 << length)) !== 0,
   };
 }
 
