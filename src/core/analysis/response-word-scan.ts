@@ -24,6 +24,47 @@ import type { ToneCounts } from '../metrics/tone';
 import { NOT_ASCII_LOWER_RUN, TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
 import { isWhiteSpace } from '../patterns/white-space';
 
+// What each ASCII code unit is to the metrics, and its key digits, looked up once per character.
+const SPACE = 1;
+const SENTENCE_END = 2;
+const TOKEN = 4;
+const LETTER = 8;
+const UPPER = 16;
+const VOWEL = 32;
+const DIGIT = 64;
+const HYPHEN = 128;
+const KEPT = LETTER | DIGIT | HYPHEN;
+const ASCII_KINDS = new Uint8Array(0x80);
+const LANGUAGE_DIGITS = new Uint8Array(0x80);
+const CONTENT_DIGITS = new Uint8Array(0x80);
+for (let code = 0; code < 0x80; code += 1) {
+  const lower = code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+  const letter = lower >= 0x61 && lower <= 0x7a;
+  const digit = code >= 0x30 && code <= 0x39;
+  let kind = 0;
+  if (isWhiteSpace(code)) kind = SPACE;
+  else if (code === 0x2e || code === 0x21 || code === 0x3f) kind = SENTENCE_END;
+  else if (code === 0x2d) kind = HYPHEN;
+  else {
+    if (languageKeyDigit(code) !== 0) kind |= TOKEN;
+    if (letter) kind |= LETTER | (lower === code ? 0 : UPPER) | (isVowel(lower) ? VOWEL : 0);
+    if (digit) kind |= DIGIT;
+  }
+  ASCII_KINDS[code] = kind;
+  LANGUAGE_DIGITS[code] = languageKeyDigit(code);
+  CONTENT_DIGITS[code] = letter || digit ? keyDigit(lower) : 0;
+}
+
+// `isStopKey`'s key of the kept characters of an ASCII range.
+function contentKey(text: string, start: number, end: number): number {
+  let key = 0;
+  for (let index = start; index < end; index += 1) {
+    const digit = CONTENT_DIGITS[text.charCodeAt(index)];
+    if (digit !== 0) key = key * KEY_BITS + digit;
+  }
+  return key;
+}
+
 /**
  * What the response metrics read from the pieces of a text between runs of white space, all
  * gathered in one pass: the text counts, the readability counts, the tone counts, the language
@@ -40,7 +81,11 @@ export interface ResponseWordScan {
 
 /** One pass over the text; `lookedUp` are the only keyword pieces kept. */
 export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): ResponseWordScan {
-  const counts = { words: 0, sentences: 0, asciiLetters: 0, syllables: 0, complexWords: 0 };
+  let words = 0;
+  let sentences = 0;
+  let asciiLetters = 0;
+  let syllableCount = 0;
+  let complexWords = 0;
   const tone = emptyToneCounts();
   const language = emptyLanguageCounts();
   const contentWords = new Set<string>();
@@ -57,7 +102,7 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
       continue;
     }
     const start = index;
-    counts.words += 1;
+    words += 1;
     let ascii = true;
     let upper = false;
     // Letters a-z: syllables and tone.
@@ -73,7 +118,6 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
     let firstLetter = 0;
     // Letters and digits: content words.
     let kept = 0;
-    let key = 0;
     let keptFirst = -1;
     let keptLast = -1;
     let keptGap = false;
@@ -96,11 +140,11 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
         sentenceHasContent = true;
         continue;
       }
-      if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) break;
+      const kind = ASCII_KINDS[code];
+      if (kind === SPACE) break;
       if (ascii) {
-        const digit = languageKeyDigit(code);
-        if (digit !== 0) {
-          if (tokenLength < LONGEST_ASCII_WORD) tokenKey = tokenKey * KEY_BITS + digit;
+        if ((kind & TOKEN) !== 0) {
+          if (tokenLength < LONGEST_ASCII_WORD) tokenKey = tokenKey * KEY_BITS + LANGUAGE_DIGITS[code];
           tokenLength += 1;
         } else {
           if (tokenLength > 0) countAsciiLanguageToken(language, tokenKey, tokenLength);
@@ -109,21 +153,19 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
           tokensFrom = index + 1;
         }
       }
-      if (code === 0x2e || code === 0x21 || code === 0x3f) {
-        if (sentenceHasContent) counts.sentences += 1;
+      if (kind === SENTENCE_END) {
+        if (sentenceHasContent) sentences += 1;
         sentenceHasContent = false;
         continue;
       }
       sentenceHasContent = true;
-      let lower = code;
-      if (code >= 0x41 && code <= 0x5a) {
-        lower = code + 0x20;
-        upper = true;
-      }
-      if (lower >= 0x61 && lower <= 0x7a) {
-        counts.asciiLetters += 1;
+      if ((kind & KEPT) === 0) continue;
+      if ((kind & LETTER) !== 0) {
+        if ((kind & UPPER) !== 0) upper = true;
+        const lower = code | 0x20;
+        asciiLetters += 1;
         letters += 1;
-        const vowel = isVowel(lower);
+        const vowel = (kind & VOWEL) !== 0;
         if (vowel && !previousIsVowel) groups += 1;
         previousIsVowel = vowel;
         thirdLast = secondLast;
@@ -134,13 +176,12 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
           firstLetter = lower;
         } else if (letterLast !== index - 1) letterGap = true;
         letterLast = index;
-      } else if (!(lower >= 0x30 && lower <= 0x39) && lower !== 0x2d) continue;
-      if (lower !== 0x2d) {
+      }
+      if (kind !== HYPHEN) {
         if (keptLast !== -1 && keptLast !== index - 1) keptGap = true;
         if (keptFirst === -1) keptFirst = index;
         keptLast = index;
         kept += 1;
-        if (kept <= longestStop) key = key * KEY_BITS + keyDigit(lower);
       }
       if (pieceLast !== -1 && pieceLast !== index - 1) pieceGap = true;
       if (pieceFirst === -1) pieceFirst = index;
@@ -157,8 +198,8 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
       if (last === 0x65 && secondLast === 0x6c && !isVowel(thirdLast)) syllables += 1;
       if (syllables < 1) syllables = 1;
     }
-    counts.syllables += syllables;
-    if (syllables >= 3) counts.complexWords += 1;
+    syllableCount += syllables;
+    if (syllables >= 3) complexWords += 1;
 
     if (ascii) {
       if (tokenLength > 0) countAsciiLanguageToken(language, tokenKey, tokenLength);
@@ -183,7 +224,9 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
         countToneToken(tone, letterGap ? lettersOf(text, letterFirst, letterLast + 1) : sliceLower(text, letterFirst, letterLast + 1, upper));
       }
     }
-    if (kept > 0 && !isStopKey(kept, key)) {
+    // The key of a short token is made here, once: built per character it would leave the small
+    // integers the loop above runs on.
+    if (kept > 0 && !(kept <= longestStop && isStopKey(kept, contentKey(text, keptFirst, keptLast + 1)))) {
       contentWords.add(
         keptGap
           ? keptLowerCase(text, keptFirst, keptLast + 1)
@@ -201,6 +244,7 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
       if (lookedUp.has(piece)) keywords.add(piece);
     }
   }
-  if (sentenceHasContent) counts.sentences += 1;
+  if (sentenceHasContent) sentences += 1;
+  const counts = { words, sentences, asciiLetters, syllables: syllableCount, complexWords };
   return { counts, tone, language, contentWords, keywordPieces: keywords };
 }

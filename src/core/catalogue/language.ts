@@ -70,6 +70,11 @@ export function languageOfCounts(counts: LanguageCounts): LanguageCode {
   return LANGUAGE_WORDS[best][0];
 }
 
+// The last two characters of every listed ASCII key: most tokens are told apart by these alone.
+const KEY_ENDING_MASK = KEY_BITS * KEY_BITS - 1;
+const KEY_ENDINGS = new Uint8Array(KEY_BITS * KEY_BITS);
+for (const key of ASCII_KEYS.keys()) KEY_ENDINGS[key & KEY_ENDING_MASK] = 1;
+
 /** Longest listed word made of ASCII characters only: longer ASCII tokens are never listed. */
 export const LONGEST_ASCII_WORD = longestAscii;
 
@@ -78,7 +83,7 @@ export const LONGEST_ASCII_WORD = longestAscii;
  * first LONGEST_ASCII_WORD characters) and length are given.
  */
 export function countAsciiLanguageToken(counts: LanguageCounts, key: number, length: number): void {
-  if (length > longestAscii) return;
+  if (length > longestAscii || KEY_ENDINGS[key & KEY_ENDING_MASK] === 0) return;
   const languages = ASCII_KEYS.get(key);
   if (languages !== undefined) for (const language of languages) counts[language] += 1;
 }

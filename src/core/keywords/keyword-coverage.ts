@@ -91,7 +91,7 @@ export function distinctKeywordPieces(text: string, wanted?: ReadonlySet<string>
 
 export const lowerAscii = (code: number): number => (code >= 0x41 && code <= 0x5a ? code + 0x20 : code);
 
-// Lengths of the wanted words by their first and last character (lower-case ASCII), one bit per
+// Lengths of the wanted words by their first and by their last character (ASCII), one bit per
 // length; a word longer than the bits, or with other characters, makes every piece a candidate.
 export interface PieceShapeFilter {
   mayHold(length: number, first: number, last: number): boolean;
@@ -102,16 +102,17 @@ const ASCII = 0x80;
 const EVERY_PIECE: PieceShapeFilter = { mayHold: () => true };
 
 export function pieceShapeFilter(wanted: ReadonlySet<string>): PieceShapeFilter {
-  const lengths = new Map<number, number>();
+  const byFirst = new Uint32Array(ASCII);
+  const byLast = new Uint32Array(ASCII);
   for (const word of wanted) {
     const first = word.charCodeAt(0);
     const last = word.charCodeAt(word.length - 1);
     if (word.length > LENGTH_BITS || !(first < ASCII) || !(last < ASCII)) return EVERY_PIECE;
-    const shape = first * ASCII + last;
-    lengths.set(shape, (lengths.get(shape) ?? 0) | (1 << word.length));
+    byFirst[first] |= 1 << word.length;
+    byLast[last] |= 1 << word.length;
   }
   return {
-    mayHold: (length, first, last) => length <= LENGTH_BITS && ((lengths.get(first * ASCII + last) ?? 0) & (1 << length)) !== 0,
+    mayHold: (length, first, last) => length <= LENGTH_BITS && (byFirst[first] & byLast[last] & (1 << length)) !== 0,
   };
 }
 
