@@ -117,6 +117,8 @@ function adversarialInputs(): [string, string, string][] {
     ['dates and numbers', PROMPT, fill('On 12 March 2020, 45% of 3,000 users paid $1,200. ')],
     ['capitalised words', PROMPT, fill('The Big Red Company Of New York ')],
     ['emoji', PROMPT, fill('😀')],
+    ['one 100 KB word of "İ" (non-ASCII letters)', PROMPT, fill('İ')],
+    ['100 KB prompt of "İ"', fill('İ'), 'Here is the answer.'],
     ['lone surrogates and NUL', PROMPT, fill('\ud800a\u0000\udc00')],
     ['"you\'re right" repeated', PROMPT, fill("you're right ")],
     ['100 KB prompt of "write a "', fill('write a '), 'Here is the function.'],
