@@ -9,7 +9,7 @@ import {
   VAGUE_ATTRIBUTION_PATTERNS,
 } from './claim-patterns';
 import { compileWritten } from './compile-written';
-import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { randomTexts } from './test-random';
 
 async function corpusAnswers(): Promise<string[] | null> {

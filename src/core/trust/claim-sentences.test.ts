@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { splitClaimSentences, summarizeClaims } from './claim-sentences';
 import { maskCode } from './mask-code';
 import { classifySentence } from './sentence-claim';
-import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { randomTexts } from './test-random';
 
 describe('sentence split', () => {

@@ -4,7 +4,7 @@ import { scanDates } from './date-scanner';
 import { DATE_PATTERN } from './entity-patterns';
 import { globalMatches } from './match-spans';
 import type { MatchSink, MatchSpan } from './match-spans';
-import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { randomTexts } from './test-random';
 
 // The linear method must give exactly what the plain pattern gives: compared on hand-picked

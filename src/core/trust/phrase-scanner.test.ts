@@ -3,7 +3,7 @@ import { ANNOTATION_PATTERNS } from './annotation-patterns';
 import { compileWritten } from './compile-written';
 import { globalMatches } from './match-spans';
 import { PhraseScanner } from './phrase-scanner';
-import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { randomTexts } from './test-random';
 
 // The joined scan must give every pattern exactly the matches of its own search: compared on

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeVerifiability, annotateResponse, extractEntities } from './index';
-import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 
 const MEGABYTE = 1 << 20;
 const megabyteOf = (unit: string) => unit.repeat(Math.ceil(MEGABYTE / unit.length));
