@@ -19,9 +19,9 @@ LANGUAGE_WORDS.forEach(([, words], index) => {
 // lower-cased text. Lower-casing never moves a token boundary except for the dotted capital I,
 // whose lower case carries a combining dot that is not a letter; such tokens are cut again.
 const TOKEN_RUN = /[\p{L}\p{Nd}_]+/uy;
-const NON_TOKEN_RUN = /[^\p{L}\p{Nd}_]+/u;
 const NON_TOKEN_RUN_HERE = /[^\p{L}\p{Nd}_]+/uy;
 const DOTTED_CAPITAL_I = '\u0130';
+const LONGEST_WORD_UNITS = 2 * Math.max(...[...LANGUAGES_OF_WORD.keys()].map((word) => word.length));
 
 // Pure-ASCII tokens are looked up by a number made from their characters as they are read (six
 // bits each), so the common short words of a text need no string of their own.
@@ -114,10 +114,7 @@ export function countLanguageWords(text: string, start: number, end: number, cou
       const width = runWidth(TOKEN_RUN, text, index);
       if (width > 0) {
         index += width;
-        const token = text.slice(tokenStart, index);
-        const lower = token.toLowerCase();
-        if (token.includes(DOTTED_CAPITAL_I)) for (const piece of lower.split(NON_TOKEN_RUN)) countAll(LANGUAGES_OF_WORD.get(piece));
-        else countAll(LANGUAGES_OF_WORD.get(lower));
+        countNonAsciiToken(text, tokenStart, index, countAll);
         continue;
       }
     }
@@ -127,6 +124,38 @@ export function countLanguageWords(text: string, start: number, end: number, cou
     }
     index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
   }
+}
+
+// Lower-casing maps every character but the dotted capital I to one character, so a token with
+// more code units than twice the longest listed word has too many characters to be listed.
+// The dotted capital I lower-cases to "i" and a combining dot, which is no token character: the
+// token falls into pieces each ending in that "i", and only short ones are lower-cased.
+function countNonAsciiToken(
+  text: string,
+  start: number,
+  end: number,
+  countAll: (languages: readonly number[] | undefined) => void,
+): void {
+  let pieceStart = start;
+  let dotted = text.indexOf(DOTTED_CAPITAL_I, start);
+  if (dotted === -1 || dotted >= end) {
+    if (end - start <= LONGEST_WORD_UNITS) countAll(LANGUAGES_OF_WORD.get(text.slice(start, end).toLowerCase()));
+    return;
+  }
+  while (dotted !== -1 && dotted < end) {
+    if (dotted - pieceStart < LONGEST_WORD_UNITS) countAll(LANGUAGES_OF_WORD.get(dotted === pieceStart ? 'i' : lowerPiece(text, start, pieceStart, dotted + 1)));
+    pieceStart = dotted + 1;
+    dotted = text.indexOf(DOTTED_CAPITAL_I, pieceStart);
+  }
+  if (end - pieceStart <= LONGEST_WORD_UNITS) countAll(LANGUAGES_OF_WORD.get(lowerPiece(text, start, pieceStart, end)));
+}
+
+// The lower case of text.slice(pieceStart, pieceEnd) as it reads inside the whole token, dots
+// dropped: a dotted capital I before it is lower-cased with it (as "I", which is cased like it),
+// so that a final sigma is decided by the same neighbours.
+function lowerPiece(text: string, tokenStart: number, pieceStart: number, pieceEnd: number): string {
+  const piece = text.slice(pieceStart, pieceEnd).replace(DOTTED_CAPITAL_I, 'I');
+  return pieceStart > tokenStart ? `I${piece}`.toLowerCase().slice(1) : piece.toLowerCase();
 }
 
 // Code units matched by a sticky run pattern at `index`: 0 when it does not match there.

@@ -1,6 +1,7 @@
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
 import { synonymsOf } from './synonyms';
 import { isWhiteSpace } from '../patterns/white-space';
+import { lowerCaseForKeptCharacters } from '../metrics/lower-case-kept';
 
 /** Whether the response uses one of the prompt's keywords, and what it used instead. */
 export interface KeywordResult {
@@ -24,7 +25,7 @@ const KEYWORD_RUN = /[a-z0-9-]{3,}/g;
 export const MIN_KEYWORD_LENGTH = 3;
 
 const keywordPieces = (text: string): string =>
-  text.toLowerCase().replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '');
+  lowerCaseForKeptCharacters(text).replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '');
 
 /** The text's content words in reading order, lower-cased, duplicates kept. */
 export function keywordWordList(text: string): string[] {

@@ -110,6 +110,9 @@ const TRICKY = [
   'Привет мир, ПРИВЕТ', '😀 good 😀good', '\ud800bad\udc00 good', 'nul\0great\0', 'x\u00a0y\u3000z\ufeffw',
   'line\u2028sep\u2029para', 'notwithstanding NOTWITHSTANDING notwithstandingly', '123 4.5 6,7', 'ΣΊΣΥΦΟΣ σοφός',
   'la\u0307 le\u0301', 'The the THE tHe', 'x\r\n\r\ny\n \n\nz',
+  // The dotted capital I lower-cases to two characters and cuts language tokens in pieces.
+  'İla xİla LAİLA İİla laİ İ la İ İİ', 'abcdefghijklmnİla Laİİİİİİİİİİİİİİİİdas dasİ', 'ΣİΣ aΣİla İΣla',
+  'İ'.repeat(3000), `${'İ'.repeat(2000)} CETTE ${'é'.repeat(2000)}İnella İ\u212Aİ`, 'fürİfür FÜRİ',
 ];
 
 describe('single-pass metrics equal their plain definitions', () => {

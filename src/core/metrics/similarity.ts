@@ -1,4 +1,5 @@
 import { isWhiteSpace } from '../patterns/white-space';
+import { lowerCaseForKeptCharacters } from './lower-case-kept';
 
 /** Function words left out when comparing what two texts talk about (all lower case). */
 export const SIMILARITY_STOP_WORDS: readonly string[] = [
@@ -119,7 +120,7 @@ function forEachContentWord(text: string, visit: (word: string) => void): void {
       if (kept <= longestStopWord) key = key * KEY_BITS + keyDigit(lower);
     }
     if (!ascii) {
-      const word = text.slice(start, index).toLowerCase().replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      const word = lowerCaseForKeptCharacters(text.slice(start, index)).replace(NOT_LETTER_OR_DIGIT_RUN, '');
       if (word !== '' && !STOP_WORDS.has(word)) visit(word);
       continue;
     }

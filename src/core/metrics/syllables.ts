@@ -1,3 +1,5 @@
+import { lowerCaseForKeptCharacters } from './lower-case-kept';
+
 function isVowel(code: number): boolean {
   return code === 0x61 || code === 0x65 || code === 0x69 || code === 0x6f || code === 0x75 || code === 0x79;
 }
@@ -15,7 +17,7 @@ export function syllablesInRange(text: string, start: number, end: number): numb
   for (let index = start; index < end; index += 1) {
     if (text.charCodeAt(index) >= 0x80) {
       // Lower-cased, only a-z remain letters; the walk below skips everything else.
-      const lower = text.slice(start, end).toLowerCase();
+      const lower = lowerCaseForKeptCharacters(text.slice(start, end));
       return syllablesOfLetters(lower, 0, lower.length);
     }
   }

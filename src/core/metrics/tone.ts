@@ -1,6 +1,7 @@
 import { isWhiteSpace } from '../patterns/white-space';
 import { TONE_WORDS } from './tone-lexicon';
 import { wordShapeFilter } from './word-filter';
+import { lowerCaseForKeptCharacters } from './lower-case-kept';
 
 export type Tone = 'formal' | 'casual' | 'positive' | 'negative' | 'neutral';
 
@@ -89,7 +90,7 @@ function countToneWords(text: string): ToneCounts {
     if (isWhiteSpace(code)) {
       if (pieceStart === -1) continue;
       if (!ascii) {
-        const token = text.slice(pieceStart, index).toLowerCase().replace(NOT_ASCII_LOWER_RUN, '');
+        const token = lowerCaseForKeptCharacters(text.slice(pieceStart, index)).replace(NOT_ASCII_LOWER_RUN, '');
         if (token !== '') {
           counts.tokens += 1;
           count(token);
