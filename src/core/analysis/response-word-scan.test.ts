@@ -38,6 +38,7 @@ const TRICKY = [
   'a.b.c. ... .a. !x? ?', 'notwithstanding NOTWITHSTANDING notwithstandingly',
   'la,la;les—des dans’la (el)(la) l’avec «pour» für-die DIE_der der_ nella\u00a0la la\u2003le', 'İl lo İL GLİ gli',
   '\u212Aa la\ud83d\ude00la é la_é _la_ los-las-del', 'the.the,the THE. With—with w\u0131th',
+  'ΣΟΦΟΣ\ufeffΑ ΣΑΣ\ufeff\u0301x a\ufeffΣ Σ\ufeff\ufeff1 b\ufeff\u00ad\ufeffΣ\ufeff𐐀',
 ];
 
 describe('scanResponseWords equals each metric on its own', () => {

@@ -23,7 +23,7 @@ import type { TextCounts } from '../metrics/text-units';
 import type { ToneCounts } from '../metrics/tone';
 import { NOT_ASCII_LOWER_RUN, TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
 import { isWhiteSpace } from '../patterns/white-space';
-import { lowerCaseForKeptCharacters } from '../metrics/lower-case-kept';
+import { lowerCaseForKeptCharacters, lowerCasePiece } from '../metrics/lower-case-kept';
 
 // What each ASCII code unit is to the metrics, and its key digits, looked up once per character.
 const SPACE = 1;
@@ -207,7 +207,7 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
     } else countLanguageWords(text, tokensFrom, index, language);
 
     if (!ascii) {
-      const lowered = lowerCaseForKeptCharacters(text.slice(start, index));
+      const lowered = lowerCasePiece(text, start, index, lowerCaseForKeptCharacters);
       const toneToken = lowered.replace(NOT_ASCII_LOWER_RUN, '');
       if (toneToken !== '') {
         tone.tokens += 1;

@@ -50,6 +50,9 @@ describe('repetition detector', () => {
     // "why is sky blue?" joins to 16 characters
     ['short prompt', 'Why is sky blue?', 'Why is sky blue? Because of scattering.', none],
     ['no prompt', '', 'anything at all here', none],
+    // lower-cased as a whole, the prompt's ΣΟΦΟΣ reads σοφοσ (a letter follows it across U+FEFF,
+    // which is white space), the response's σοφος: alpha, beta, gamma are 3 of 5
+    ['sigma before U+FEFF', 'ΣΟΦΟΣ\ufeffΑ alpha beta gamma', 'ΣΟΦΟΣ alpha beta gamma', none],
   ])('%s', (_name, promptText, response, expected) => {
     expect(detectRepetition(response, promptText)).toEqual(expected);
   });

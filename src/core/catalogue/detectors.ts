@@ -1,6 +1,7 @@
 import { anyOfPatterns, patternTestedBy } from '../patterns/any-of';
 import { compilePattern } from '../patterns/compile';
 import { compileLinePairPattern } from '../patterns/line-pair';
+import { lowerCasePiece } from '../metrics/lower-case-kept';
 import { isWhiteSpace } from '../patterns/white-space';
 import type { DetectorResult } from './failure-mode';
 import { NOT_DETECTED } from './failure-mode';
@@ -86,9 +87,12 @@ export function detectFormatMismatch(response: string, prompt: string): Detector
   return mismatch ? { detected: true, confidence: 75 } : NOT_DETECTED;
 }
 
+const toLowerCase = (piece: string): string => piece.toLowerCase();
+
 /**
- * The first `limit` pieces of the text cut at runs of white space, lower-cased; a piece longer
- * than `longest` code units is left out of the result's contents (replaced by '') unlowered.
+ * The first `limit` pieces of the text cut at runs of white space, lower-cased as in the lower
+ * case of the whole text; a piece longer than `longest` code units is left out of the result's
+ * contents (replaced by '') unlowered.
  */
 function leadingPieces(text: string, limit: number, longest = Number.POSITIVE_INFINITY): string[] {
   const pieces: string[] = [];
@@ -96,14 +100,13 @@ function leadingPieces(text: string, limit: number, longest = Number.POSITIVE_IN
   while (pieces.length < limit) {
     let end = start;
     while (end < text.length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
-    pieces.push(text.slice(start, end));
+    pieces.push(end - start > longest ? '' : lowerCasePiece(text, start, end, toLowerCase));
     if (end === text.length) break;
     // A run of white space at the very end still ends a piece: an empty one follows it.
     start = end;
     while (start < text.length && isWhiteSpace(text.charCodeAt(start))) start += 1;
   }
-  // Lower-casing piece by piece equals lower-casing the text: no case mapping looks across white space.
-  return pieces.map((piece) => (piece.length > longest ? '' : piece.toLowerCase()));
+  return pieces;
 }
 
 function joinedLength(pieces: readonly string[]): number {

@@ -112,6 +112,9 @@ const TRICKY = [
   'la\u0307 le\u0301', 'The the THE tHe', 'x\r\n\r\ny\n \n\nz',
   // The dotted capital I lower-cases to two characters and cuts language tokens in pieces.
   'İla xİla LAİLA İİla laİ İ la İ İİ', 'abcdefghijklmnİla Laİİİİİİİİİİİİİİİİdas dasİ', 'ΣİΣ aΣİla İΣla',
+  // U+FEFF is white space that the final-sigma rule reads through: ΣΟΦΟΣ before it and a
+  // letter is σοφοσ, a lone Σ after a letter and it is ς.
+  'ΣΟΦΟΣ\ufeffΑ ΣΑΣ\ufeff\u0301x a\ufeffΣ Σ\ufeff\ufeff1 b\ufeff\u00ad\ufeffΣ\ufeff𐐀',
   'İ'.repeat(3000), `${'İ'.repeat(2000)} CETTE ${'é'.repeat(2000)}İnella İ\u212Aİ`, 'fürİfür FÜRİ',
 ];
 

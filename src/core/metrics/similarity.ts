@@ -1,5 +1,5 @@
 import { isWhiteSpace } from '../patterns/white-space';
-import { lowerCaseForKeptCharacters } from './lower-case-kept';
+import { lowerCaseForKeptCharacters, lowerCasePiece } from './lower-case-kept';
 
 /** Function words left out when comparing what two texts talk about (all lower case). */
 export const SIMILARITY_STOP_WORDS: readonly string[] = [
@@ -120,7 +120,7 @@ function forEachContentWord(text: string, visit: (word: string) => void): void {
       if (kept <= longestStopWord) key = key * KEY_BITS + keyDigit(lower);
     }
     if (!ascii) {
-      const word = lowerCaseForKeptCharacters(text.slice(start, index)).replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      const word = lowerCasePiece(text, start, index, lowerCaseForKeptCharacters).replace(NOT_LETTER_OR_DIGIT_RUN, '');
       if (word !== '' && !STOP_WORDS.has(word)) visit(word);
       continue;
     }
