@@ -1,4 +1,5 @@
 import DiffMatchPatch from 'diff-match-patch';
+import { keepCharactersWhole } from './whole-characters';
 
 const { DIFF_DELETE, DIFF_EQUAL, DIFF_INSERT } = DiffMatchPatch;
 
@@ -24,11 +25,14 @@ function operationOf(code: number): DiffOperation {
   return 'equal';
 }
 
-/** Character diff from one text to another, folded by semantic clean-up into words and phrases. */
+/**
+ * Character diff from one text to another, folded by semantic clean-up into words and phrases.
+ * No segment splits an astral character in two.
+ */
 export function computeDiff(from: string, to: string): DiffSegment[] {
   const diffs = differ.diff_main(from, to);
   differ.diff_cleanupSemantic(diffs);
-  return diffs.map(([code, text]) => ({ operation: operationOf(code), text }));
+  return keepCharactersWhole(diffs.map(([code, text]) => ({ operation: operationOf(code), text })));
 }
 
 const PAIR_CODE: Readonly<Record<DiffOperation, -1 | 0 | 1>> = {
