@@ -27,6 +27,16 @@ describe('compilePattern: meaning of the common syntax', () => {
     ['[a-z]+', 'i', '\u017F\u212A', true],
     ['[^a-z]', 'i', '\u017F', false],
     ['[\\u0073]', 'i', '\u017F', true],
+    // a character written as an escape folds as it does written as itself
+    ['\\u0073imilar', 'i', '\u017Fimilar', true],
+    ['\\u017F', 'i', 'S', true],
+    ['o\\x4B', 'i', 'o\u212A', true],
+    ['stra\\xDFe', 'i', 'STRA\u1E9EE', true],
+    ['\\\u017F', 'i', 's', true],
+    ['^\\u212B+$', 'i', '\u00C5\u00E5', true],
+    ['\\uD801\\uDC00', 'i', '\u{10428}', true],
+    ['^\\uD801\\uDC00{2}$', 'i', '\u{10428}\u{10400}', true],
+    ['\\u0073', '', '\u017F', false],
     ['similar', '', '\u017Fimilar', false],
     ['ok', '', 'OK', false],
     // folding does not widen \b: the long s is not an ASCII letter

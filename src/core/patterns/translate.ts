@@ -16,8 +16,9 @@ const CONTROL_ESCAPES: Readonly<Record<string, number>> = { b: 0x08, n: 0x0a, r:
  * Without u, \b \w \d are the ASCII classes and \s is every white space, exactly as wanted; the u
  * flag cannot be used because with i it makes \w and \b accept the long s and the Kelvin sign.
  * What the engine then lacks is part of the Unicode case folding: when `ignoreCase` is set, every
- * literal character (and every character class) that has fold partners the engine would miss gets
- * them added, e.g. "s" becomes "[s\u017F]", so the pattern folds like a Unicode-aware one.
+ * literal character (written as itself or as an escape such as \u0073) and every character class
+ * that has fold partners the engine would miss gets them added, e.g. "s" becomes "[s\u017F]", so
+ * the pattern folds like a Unicode-aware one.
  * It also lacks characters beyond the BMP as single characters and Unicode properties: an astral
  * character of the pattern is grouped (and listed whole in a class), and \p{...} / \P{...} are
  * spelt out as the characters they stand for. Everything else is copied unchanged.
@@ -31,8 +32,14 @@ export function translatePattern(source: string, ignoreCase: boolean): string {
     if (char === '\\') {
       const end = escapeEnd(source, index);
       const escape = source.slice(index, end);
-      out += isPropertyEscape(escape) ? renderClass(propertyRanges(escape), [], '', false, ignoreCase) : escape;
-      index = end;
+      if (isPropertyEscape(escape)) {
+        out += renderClass(propertyRanges(escape), [], '', false, ignoreCase);
+        index = end;
+      } else {
+        const { text, end: literalEnd } = translateEscape(source, index, end, ignoreCase);
+        out += text;
+        index = literalEnd;
+      }
     } else if (char === '[') {
       const { text, end } = translateClass(source, index, ignoreCase);
       out += text;
@@ -55,6 +62,38 @@ export function translatePattern(source: string, ignoreCase: boolean): string {
     }
   }
   return out;
+}
+
+// An escape outside a class, copied; one that stands for a literal character (\uXXXX, \xXX, or a
+// backslash before a non-ASCII character) folds like that character written as itself. Two \u
+// escapes of a surrogate pair are one astral character.
+function translateEscape(source: string, start: number, end: number, ignoreCase: boolean): { text: string; end: number } {
+  let escape = source.slice(start, end);
+  let literal = ignoreCase ? escapedLiteral(escape) : null;
+  if (literal === null) return { text: escape, end };
+  if (literal >= 0xd800 && literal <= 0xdbff && source[end] === '\\') {
+    const nextEnd = escapeEnd(source, end);
+    const next = source.slice(end, nextEnd);
+    const low = next[1] === 'u' ? escapedLiteral(next) : null;
+    if (low !== null && low >= 0xdc00 && low <= 0xdfff) {
+      literal = 0x10000 + ((literal - 0xd800) << 10) + (low - 0xdc00);
+      escape += next;
+      end = nextEnd;
+    }
+  }
+  const extra = missingFoldPartners(literal);
+  if (extra.length === 0) return { text: escape, end };
+  if (literal > 0xffff) return { text: `(?:${[escape, ...extra.map(escapeCodeUnits)].join('|')})`, end };
+  return { text: `[${escape}${extra.map(escapeCodeUnits).join('')}]`, end };
+}
+
+// The code point a top-level escape stands for when it is a literal character, else null.
+function escapedLiteral(escape: string): number | null {
+  if ((escape[1] === 'u' && escape.length === 6) || (escape[1] === 'x' && escape.length === 4)) {
+    return Number.parseInt(escape.slice(2), 16);
+  }
+  const code = escape.codePointAt(1) ?? 0;
+  return code >= 0x80 ? code : null;
 }
 
 // End of the escape sequence that starts at `start` (a backslash).
