@@ -44,7 +44,9 @@ export function parseAnalyzeArgs(argv: readonly string[]): AnalyzeRequest {
       value = argv[i + 1];
       i += 1;
     }
-    if (value === undefined || value === '' || (value.startsWith('--') && value.length > 2)) {
+    // A value of its own after "=" is taken as written; a separate one that looks like an option
+    // means the value was left out ("--prompt --response r.txt").
+    if (value === undefined || value === '' || (name === arg && value.startsWith('--') && value.length > 2)) {
       throw usage(`${name} needs a value`);
     }
     if (name === '--rules') rulesPaths.push(value);

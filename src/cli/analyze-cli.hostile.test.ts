@@ -18,11 +18,11 @@ interface Run {
 
 let dir = '';
 
-function veltrane(args: readonly string[], options: { stdin?: string; stdout?: number } = {}): Promise<Run> {
+function veltrane(args: readonly string[], options: { stdin?: string | number; stdout?: number } = {}): Promise<Run> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [BIN, 'analyze', ...args], {
       cwd: dir,
-      stdio: ['pipe', options.stdout ?? 'pipe', 'pipe'],
+      stdio: [typeof options.stdin === 'number' ? options.stdin : 'pipe', options.stdout ?? 'pipe', 'pipe'],
     });
     let stdout = '';
     let stderr = '';
@@ -30,7 +30,7 @@ function veltrane(args: readonly string[], options: { stdin?: string; stdout?: n
     child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
     child.on('error', fail);
     child.on('close', (code) => done({ code, stdout, stderr }));
-    child.stdin?.end(options.stdin ?? '');
+    child.stdin?.end(typeof options.stdin === 'string' ? options.stdin : '');
   });
 }
 
@@ -42,6 +42,7 @@ const RESPONSE = 'Recursion is when a function calls itself. Banana.';
 const pair = (prompt: string, response: string) => JSON.stringify({ prompt, response });
 const FILES: Record<string, string | Buffer> = {
   'p.txt': PROMPT,
+  '--odd-name.txt': PROMPT,
   'r.txt': RESPONSE,
   'bom-p.txt': `\ufeff${PROMPT}`,
   'empty.txt': '',
@@ -119,6 +120,25 @@ describe.concurrent('refused command lines and inputs: exit 2, one line on stand
   });
 });
 
+// Node hands a directory on standard input over as an empty stream: it was analysed as an empty
+// text, with exit status 0.
+describe('a directory on standard input', () => {
+  it.each([
+    ['--prompt', ['--prompt', '-']],
+    ['--response', ['--prompt', 'p.txt', '--response', '-']],
+    ['--pairs', ['--pairs', '-']],
+    ['--rules', ['--prompt', 'p.txt', '--rules', '-']],
+  ])('read by %s exits 2 naming standard input', async (_option, args) => {
+    const folder = openSync(join(dir, 'folder'), 'r');
+    try {
+      const run = await veltrane(args, { stdin: folder });
+      expect(run).toEqual({ code: 2, stdout: '', stderr: 'veltrane analyze: standard input: is a directory, not a file\n' });
+    } finally {
+      closeSync(folder);
+    }
+  });
+});
+
 describe.concurrent('pairs files that go wrong part way: the pairs before the fault are printed, then exit 2', () => {
   it.each([
     ['text after the closing bracket', 'trailing.json', 1, /trailing\.json: not valid JSON: unexpected text after the closing "\]"$/],
@@ -147,6 +167,12 @@ describe.concurrent('awkward but valid input', () => {
       expect(run).toMatchObject({ code: 0, stderr: '' });
       expect(json(run)).toEqual([JSON.parse(plain.stdout)]);
     }
+  });
+
+  it('a value after "=" is taken as written, even one that starts like an option', async () => {
+    const run = await veltrane(['--prompt=--odd-name.txt', '--format=json']);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect((JSON.parse(run.stdout) as { promptStats: { charCount: number } }).promptStats.charCount).toBe(PROMPT.length);
   });
 
   it('a rule whose enabled flag is 0 is not applied', async () => {

@@ -169,10 +169,18 @@ describe.skipIf(!existsSync(SCRIPT))('on a terminal', () => {
     expect(run.stdout).toContain('\u001b[1m');
   });
 
-  it('leaves colour out with NO_COLOR, and prints JSON when asked', async () => {
-    const plain = await onTerminal('analyze --prompt prompt.txt --response response.txt', { NO_COLOR: '1' });
-    expect(plain.stdout).toContain('Findings (');
-    expect(plain.stdout).not.toContain('\u001b[');
+  it.each([
+    ['NO_COLOR=1', { NO_COLOR: '1' }, false],
+    ['TERM=dumb', { TERM: 'dumb' }, false],
+    // no-color.org: an empty NO_COLOR does not count.
+    ['an empty NO_COLOR', { NO_COLOR: '' }, true],
+  ])('with %s colour is %s', async (_name, env, colour) => {
+    const run = await onTerminal('analyze --prompt prompt.txt --response response.txt', env);
+    expect(run.stdout).toContain('Findings (');
+    expect(run.stdout.includes('\u001b[')).toBe(colour);
+  });
+
+  it('prints JSON when asked', async () => {
     const json = await onTerminal('analyze --prompt prompt.txt --format json');
     expect(JSON.parse(json.stdout).diagnosticResults.length).toBeGreaterThan(0);
   });
@@ -249,9 +257,15 @@ describe('help', () => {
     for (const option of ['--prompt', '--response', '--pairs', '--rules', '--format', '--fail-on', '--help']) expect(run.stdout).toContain(option);
   });
 
-  it.each([[[]], [['--help']], [['help']]])('veltrane %j lists the commands', async (args) => {
+  it.each([[[]], [['--help']], [['help']]])('veltrane %j lists the commands and the options of analyze', async (args) => {
     const run = await veltrane(args);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('analyze');
+    for (const option of ['--prompt', '--response', '--pairs', '--rules', '--format', '--fail-on', '--help']) expect(run.stdout).toContain(option);
+  });
+
+  it('veltrane help analyze is veltrane analyze --help', async () => {
+    const [viaHelp, direct] = await Promise.all([veltrane(['help', 'analyze']), veltrane(['analyze', '--help'])]);
+    expect(viaHelp).toEqual({ ...direct, code: 0 });
   });
 });

@@ -88,8 +88,9 @@ class Output {
   }
 }
 
+// NO_COLOR counts when set to a non-empty value (no-color.org): `NO_COLOR=` leaves colour on.
 function useColour(io: CliIo): boolean {
-  return io.stdout.isTTY === true && io.env.NO_COLOR === undefined && io.env.TERM !== 'dumb';
+  return io.stdout.isTTY === true && (io.env.NO_COLOR ?? '') === '' && io.env.TERM !== 'dumb';
 }
 
 async function analyzeSingle(request: Extract<AnalyzeRequest, { kind: 'single' }>, rules: CustomRule[], io: CliIo): Promise<number> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CliError } from './cli-error';
 import { decodeUtf8, decodeUtf8Buffer } from './decode-utf8';
+import { MAX_TEXT_LENGTH } from './text-too-large';
 
 async function decodeChunks(chunks: Uint8Array[]): Promise<string> {
   async function* source() {
@@ -53,5 +54,12 @@ describe('decodeUtf8', () => {
   it('refuses a whole buffer with a bad byte and keeps NUL characters of a good one', () => {
     expect(() => decodeUtf8Buffer(new Uint8Array([0x80]), 'x')).toThrow(CliError);
     expect(decodeUtf8Buffer(bytes('a\u0000b'), 'x')).toBe('a\u0000b');
+  });
+
+  // Valid text beyond the engine's string limit once came out as "not UTF-8 text".
+  it('calls a text longer than a string can hold too large, not malformed', () => {
+    // Zero-filled memory is mapped lazily, and the decoder refuses before reading it all.
+    const huge = Buffer.alloc(MAX_TEXT_LENGTH + 1);
+    expect(() => decodeUtf8Buffer(huge, 'huge.txt')).toThrow(`too large (more than ${MAX_TEXT_LENGTH} characters of text)`);
   });
 });

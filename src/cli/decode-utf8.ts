@@ -1,4 +1,5 @@
 import { CliError } from './cli-error';
+import { MAX_TEXT_LENGTH, isStringTooLong } from './text-too-large';
 
 /**
  * Decodes a byte stream as UTF-8, refusing malformed input instead of replacing it, so that a
@@ -45,7 +46,8 @@ function decode(decoder: TextDecoder, bytes: Uint8Array, more: boolean, offset: 
 export function decodeUtf8Buffer(bytes: Uint8Array, subject: string): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
+  } catch (error) {
+    if (isStringTooLong(error)) throw new CliError(`too large (more than ${MAX_TEXT_LENGTH} characters of text)`, subject);
     throw notUtf8(bytes, 0, subject);
   }
 }

@@ -17,6 +17,7 @@ Input:
                      rules: [{ label, pattern, severity }] }). May be given several times; the
                      enabled rules of enabled sets are applied in the order given. A rule's
                      findings are named "custom-" + its id (rule-<file>-<position> without one).
+                     "-" reads standard input.
 
 Output:
   --format json|text json: one JSON object with the keys diagnosticResults, optimizedPrompt,
@@ -26,11 +27,15 @@ Output:
                      as [operation, text], operation -1 deleted, 0 equal, 1 inserted); a value
                      not computed for this input is null.
                      text: a readable report. Default: text on a terminal, json otherwise.
-                     Colour is used only on a terminal (and never with NO_COLOR set).
+                     Colour is used only on a terminal (never with NO_COLOR set to a
+                     non-empty value, nor with TERM=dumb).
   --fail-on critical|warning
                      Exit with status 1 when a finding of that severity or a worse one was
                      found (with --pairs: in any pair). For CI gates.
   -h, --help         Show this help.
+
+An option's value may also follow it after "=" (--format=text). Standard input can be read by
+one option only. An empty prompt is not analysed: its values are null (with exit status 0).
 
 Exit status: 0 done; 1 a --fail-on gate was hit; 2 a usage or input error (one line on
 standard error naming the file and the problem).
@@ -41,8 +46,16 @@ export const MAIN_HELP = `Usage: veltrane <command> [options]
 Commands:
   analyze   Analyse a prompt and a model's answer locally and print the findings.
   start     Start the desktop workbench (see "veltrane start --help").
-  help      Show this help.
+  help      Show this help ("veltrane help analyze": the help of analyze).
 
-Run "veltrane <command> --help" for the options of a command.
+Options of analyze (all of them, in full: "veltrane analyze --help"):
+  --prompt FILE               The prompt ("-" reads standard input).
+  --response FILE             The model's answer; without it, or blank, the prompt alone is analysed.
+  --pairs FILE                Many pairs instead (JSON array, JSON Lines or CSV); one JSON line each.
+  --rules FILE                A rule-set file (JSON); may be given several times.
+  --format json|text          One JSON object, or a readable report (default on a terminal).
+  --fail-on critical|warning  Exit 1 when a finding of that severity or worse was found.
+  -h, --help                  Show the help of analyze.
+
 Exit status of analyze: 0 done; 1 a --fail-on gate was hit; 2 a usage or input error.
 `;

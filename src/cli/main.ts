@@ -30,7 +30,8 @@ async function dispatch(command: string, rest: readonly string[]): Promise<numbe
 }
 
 export async function main(argv: readonly string[]): Promise<number> {
-  const [command, ...rest] = argv;
+  // "veltrane help analyze" is "veltrane analyze --help".
+  const [command, ...rest] = argv[0] === 'help' && argv.length > 1 ? [argv[1], '--help'] : argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
     process.stdout.write(MAIN_HELP);
     return 0;

@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, fstatSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { CliError, STDIN_NAME, displayName } from './cli-error';
@@ -8,13 +8,15 @@ function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : undefined;
 }
 
+const IS_DIRECTORY = 'is a directory, not a file';
+
 /** The one-line reason a file could not be opened or read. */
 export function fileProblem(error: unknown): string {
   switch (errorCode(error)) {
     case 'ENOENT':
       return 'file not found';
     case 'EISDIR':
-      return 'is a directory, not a file';
+      return IS_DIRECTORY;
     case 'EACCES':
     case 'EPERM':
       return 'cannot be read (permission denied)';
@@ -22,6 +24,8 @@ export function fileProblem(error: unknown): string {
       return 'file not found (a part of the path is not a folder)';
     case 'ENAMETOOLONG':
       return 'file name too long';
+    case 'ERR_FS_FILE_TOO_LARGE':
+      return 'too large (more than 2 GiB)';
     default:
       return `cannot be read (${error instanceof Error ? error.message : String(error)})`;
   }
@@ -33,9 +37,26 @@ async function readAll(stream: Readable): Promise<Buffer> {
   return Buffer.concat(parts);
 }
 
+/**
+ * Node hands a directory redirected to standard input (`< folder`) over as an empty stream, which
+ * would be analysed as an empty text; it is refused like a directory named on the command line.
+ */
+function checkStdin(stdin: Readable): void {
+  const fd = (stdin as { fd?: unknown }).fd;
+  if (typeof fd !== 'number') return;
+  let isDirectory = false;
+  try {
+    isDirectory = fstatSync(fd).isDirectory();
+  } catch {
+    // A descriptor that cannot be examined is read as it is.
+  }
+  if (isDirectory) throw new CliError(IS_DIRECTORY, displayName(STDIN_NAME));
+}
+
 /** Reads a whole text file (or standard input for "-") as UTF-8. */
 export async function readTextInput(path: string, stdin: Readable): Promise<string> {
   const subject = displayName(path);
+  if (path === STDIN_NAME) checkStdin(stdin);
   let bytes: Buffer;
   try {
     bytes = path === STDIN_NAME ? await readAll(stdin) : await readFile(path);
@@ -47,7 +68,10 @@ export async function readTextInput(path: string, stdin: Readable): Promise<stri
 
 /** Opens a file (or standard input) as a byte stream, failing early when it cannot be read. */
 export async function openByteStream(path: string, stdin: Readable): Promise<Readable> {
-  if (path === STDIN_NAME) return stdin;
+  if (path === STDIN_NAME) {
+    checkStdin(stdin);
+    return stdin;
+  }
   try {
     const info = await stat(path);
     if (info.isDirectory()) throw Object.assign(new Error('directory'), { code: 'EISDIR' });

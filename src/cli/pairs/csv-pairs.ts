@@ -1,8 +1,7 @@
 import Papa from 'papaparse';
 import { CliError } from '../cli-error';
+import { CsvLineBreaks } from './csv-line-breaks';
 import type { PromptResponsePair } from './pair-record';
-
-type Newline = '\n' | '\r\n' | '\r';
 
 interface CsvError {
   code: string;
@@ -18,30 +17,6 @@ interface CsvChunkResult {
 }
 
 const MIN_PARSE_SIZE = 1 << 20;
-const QUOTE_OR_LINE_BREAK = /["\r\n]/g;
-
-/**
- * Follows the quoting of a piece of CSV: whether it ends inside a quoted field, and whether it
- * holds a line break outside quotes (where a record may end). A doubled quote toggles twice.
- */
-function scanRecordEnds(text: string, startQuoted: boolean): { quoted: boolean; lineBreak: boolean } {
-  let quoted = startQuoted;
-  let lineBreak = false;
-  QUOTE_OR_LINE_BREAK.lastIndex = 0;
-  for (let match = QUOTE_OR_LINE_BREAK.exec(text); match !== null; match = QUOTE_OR_LINE_BREAK.exec(text)) {
-    if (match[0] === '"') quoted = !quoted;
-    else if (!quoted) lineBreak = true;
-  }
-  return { quoted, lineBreak };
-}
-
-/** The record separator, judged from the first line break of the text. */
-function guessNewline(text: string): Newline | undefined {
-  const lineFeed = text.indexOf('\n');
-  if (lineFeed > 0 && text.charCodeAt(lineFeed - 1) === 0x0d) return '\r\n';
-  if (lineFeed !== -1) return '\n';
-  return text.includes('\r') ? '\r' : undefined;
-}
 
 function isEmptyRow(row: readonly string[]): boolean {
   return row.length === 1 && row[0].trim() === '';
@@ -87,16 +62,14 @@ function cell(row: readonly string[], index: number): string {
  * only the unfinished last record is carried from one chunk to the next.
  */
 export async function* csvPairs(chunks: AsyncIterable<string>, subject: string): AsyncGenerator<PromptResponsePair> {
-  let parser: Papa.Parser | undefined;
   let carried = '';
   let columns: Columns | undefined;
   let recordNumber = 0;
 
+  // Record separators all arrive as line feeds (see CsvLineBreaks).
+  const parser = new Papa.Parser({ delimiter: ',', newline: '\n', quoteChar: '"' });
+  const lineBreaks = new CsvLineBreaks();
   const rowsOf = function* (text: string, final: boolean): Generator<PromptResponsePair> {
-    if (parser === undefined) {
-      const newline = guessNewline(text) ?? '\n';
-      parser = new Papa.Parser({ delimiter: ',', newline, quoteChar: '"' });
-    }
     const result = parser.parse(text, 0, !final) as CsvChunkResult;
     const [firstError] = result.errors;
     const errorRow = firstError === undefined ? Infinity : (firstError.row ?? 0);
@@ -133,29 +106,21 @@ export async function* csvPairs(chunks: AsyncIterable<string>, subject: string):
   // field is not parsed again with every chunk (which would make its cost quadratic).
   let waiting: string[] = [];
   let waitingLength = 0;
-  let quoted = false;
+  let parsedOnce = false;
   for await (const chunk of chunks) {
-    const scan = scanRecordEnds(chunk, quoted);
-    quoted = scan.quoted;
-    waiting.push(chunk);
-    waitingLength += chunk.length;
+    const piece = lineBreaks.normalise(chunk);
+    waiting.push(piece.text);
+    waitingLength += piece.text.length;
     // Without a line break outside quotes nothing new can have ended; still parse now and then
-    // (at doubling sizes) in case stray quotes misled the scan, so nothing waits unboundedly.
-    if (!scan.lineBreak && waitingLength < Math.max(MIN_PARSE_SIZE, carried.length)) continue;
+    // (at doubling sizes), so that nothing waits unboundedly.
+    if (!piece.lineBreak && waitingLength < Math.max(MIN_PARSE_SIZE, carried.length)) continue;
     const text = carried + waiting.join('');
     waiting = [];
     waitingLength = 0;
-    if (parser === undefined && guessNewline(text) === undefined) {
-      carried = text;
-      continue;
-    }
-    // A record separator cut in two ("\r" now, "\n" next) would read as a stray character.
-    const heldBack = text.endsWith('\r') ? 1 : 0;
-    yield* rowsOf(text.slice(0, text.length - heldBack), false);
-    if (heldBack) carried += '\r';
-    quoted = scanRecordEnds(carried, false).quoted;
+    parsedOnce = true;
+    yield* rowsOf(text, false);
   }
   carried += waiting.join('');
-  if (carried !== '' || parser === undefined) yield* rowsOf(carried, true);
+  if (carried !== '' || !parsedOnce) yield* rowsOf(carried, true);
   if (columns === undefined) throw new CliError('wrong shape: the CSV file has no header row', subject);
 }

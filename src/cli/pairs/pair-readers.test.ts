@@ -1,10 +1,11 @@
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CliError } from '../cli-error';
 import { csvPairs } from './csv-pairs';
 import { jsonArrayPairs } from './json-array';
 import { jsonLinesPairs } from './json-lines';
 import type { PromptResponsePair } from './pair-record';
-import { formatOf } from './read-pairs';
+import { formatOf, readPairs } from './read-pairs';
 
 type Reader = (chunks: AsyncIterable<string>, subject: string) => AsyncGenerator<PromptResponsePair>;
 
@@ -86,6 +87,21 @@ describe('field names', () => {
     ]);
   });
 
+  // A CRLF file with lines appended by a Unix tool, an old Mac file, a CRLF cut between two reads:
+  // every CRLF, LF or CR outside quotes ends a record, and nothing of it stays in a field.
+  it.each([1, 2, 16, 100000])('reads CSV whose records end by CRLF, LF and CR alike, in chunks of %i', async (size) => {
+    const text = 'prompt,response\r\nplain one,answer one\nplain two,"answer\r\ntwo"\rplain three,answer three\r\n"q""4""",a4\n';
+    expect(await collect(csvPairs, text, size)).toEqual([
+      { prompt: 'plain one', response: 'answer one' },
+      { prompt: 'plain two', response: 'answer\r\ntwo' },
+      { prompt: 'plain three', response: 'answer three' },
+      { prompt: 'q"4"', response: 'a4' },
+    ]);
+    expect(await collect(csvPairs, 'prompt\r\nhello\nworld\rend', size)).toEqual(
+      ['hello', 'world', 'end'].map((prompt) => ({ prompt, response: '' })),
+    );
+  });
+
   it('reads a prompt-only CSV and an unquoted CSV', async () => {
     expect(await collect(csvPairs, 'prompt\nhello\n\nworld')).toEqual([
       { prompt: 'hello', response: '' },
@@ -116,6 +132,18 @@ describe('refusals', () => {
     const line = await failure(reader, text);
     expect(line.startsWith('pairs.x: ')).toBe(true);
     expect(line).toContain(expected);
+  });
+});
+
+describe('readPairs', () => {
+  // Such a record used to end the run with "internal error: Invalid string length", naming no file.
+  it('refuses a record longer than a string can hold as too large, naming the input', async () => {
+    const part = 'a'.repeat(2 ** 26); // the same string nine times: one copy in memory
+    const stdin = Readable.from(['{"prompt":"', ...Array.from({ length: 9 }, () => part)]);
+    const error = await (async () => {
+      for await (const pair of readPairs('-', stdin)) expect(pair).toBeUndefined();
+    })().catch((caught: unknown) => caught);
+    expect((error as CliError).line).toMatch(/^standard input: too large: a record holds more than \d+ characters of text$/);
   });
 });
 

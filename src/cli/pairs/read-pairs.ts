@@ -1,7 +1,8 @@
 import type { Readable } from 'node:stream';
-import { displayName } from '../cli-error';
+import { CliError, displayName } from '../cli-error';
 import { decodeUtf8 } from '../decode-utf8';
 import { openByteStream } from '../read-input';
+import { MAX_TEXT_LENGTH, isStringTooLong } from '../text-too-large';
 import { csvPairs } from './csv-pairs';
 import { jsonArrayPairs } from './json-array';
 import { jsonLinesPairs } from './json-lines';
@@ -70,6 +71,10 @@ export async function* readPairs(path: string, stdin: Readable): AsyncGenerator<
     if (format === 'csv') yield* csvPairs(replay, subject);
     else if (format === 'json-lines') yield* jsonLinesPairs(replay, subject);
     else yield* jsonArrayPairs(replay, subject);
+  } catch (error) {
+    // A record is gathered into one string before it is parsed; past the engine's limit that fails.
+    if (isStringTooLong(error)) throw new CliError(`too large: a record holds more than ${MAX_TEXT_LENGTH} characters of text`, subject);
+    throw error;
   } finally {
     bytes.destroy();
   }
