@@ -17,6 +17,9 @@ function isLowSurrogate(code: number): boolean {
 
 const endsHigh = (text: string): boolean => text !== '' && isHighSurrogate(text.charCodeAt(text.length - 1));
 const startsLow = (text: string): boolean => text !== '' && isLowSurrogate(text.charCodeAt(0));
+// The first unit of `head` followed by `tail`, and the last unit of the two, without joining them.
+const startsLowJoined = (head: string, tail: string): boolean => (head === '' ? startsLow(tail) : startsLow(head));
+const endsHighJoined = (head: string, tail: string): boolean => (tail === '' ? endsHigh(head) : endsHigh(tail));
 
 /** The edits between two equal runs: what the first text has there, and what the second has. */
 interface Edit {
@@ -75,7 +78,7 @@ function moveStrayHalves({ equal, edits }: Runs): boolean {
   edits.forEach((edit, index) => {
     const before = equal[index];
     const after = equal[index + 1];
-    if (endsHigh(before) && (startsLow(edit.deleted + after) || startsLow(edit.inserted + after))) {
+    if (endsHigh(before) && (startsLowJoined(edit.deleted, after) || startsLowJoined(edit.inserted, after))) {
       const half = before.slice(-1);
       equal[index] = before.slice(0, -1);
       edit.deleted = half + edit.deleted;
@@ -83,7 +86,7 @@ function moveStrayHalves({ equal, edits }: Runs): boolean {
       moved = true;
     }
     const head = equal[index];
-    if (startsLow(after) && (endsHigh(head + edit.deleted) || endsHigh(head + edit.inserted))) {
+    if (startsLow(after) && (endsHighJoined(head, edit.deleted) || endsHighJoined(head, edit.inserted))) {
       const half = after.charAt(0);
       equal[index + 1] = after.slice(1);
       edit.deleted += half;
