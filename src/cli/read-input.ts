@@ -10,6 +10,17 @@ function errorCode(error: unknown): string | undefined {
 
 const IS_DIRECTORY = 'is a directory, not a file';
 
+/** What a single text may take: the most Node reads of a regular file at once. */
+export const MAX_INPUT_BYTES = 2 ** 31;
+
+function sizeName(bytes: number): string {
+  return bytes % 2 ** 30 === 0 ? `${bytes / 2 ** 30} GiB` : `${bytes} bytes`;
+}
+
+function tooLargeText(limit: number): string {
+  return `too large (more than ${sizeName(limit)})`;
+}
+
 /** The one-line reason a file could not be opened or read. */
 export function fileProblem(error: unknown): string {
   switch (errorCode(error)) {
@@ -25,16 +36,36 @@ export function fileProblem(error: unknown): string {
     case 'ENAMETOOLONG':
       return 'file name too long';
     case 'ERR_FS_FILE_TOO_LARGE':
-      return 'too large (more than 2 GiB)';
+      return tooLargeText(MAX_INPUT_BYTES);
     default:
       return `cannot be read (${error instanceof Error ? error.message : String(error)})`;
   }
 }
 
-async function readAll(stream: Readable): Promise<Buffer> {
+/**
+ * Reads a stream to its end, refusing beyond `limit` bytes: an endless source (`yes |`, a device
+ * such as /dev/zero) would otherwise fill the memory of the machine without ever ending.
+ */
+async function readAll(stream: Readable, limit: number, subject: string): Promise<Buffer> {
   const parts: Buffer[] = [];
-  for await (const part of stream) parts.push(typeof part === 'string' ? Buffer.from(part) : (part as Buffer));
+  let total = 0;
+  for await (const part of stream) {
+    const bytes = typeof part === 'string' ? Buffer.from(part) : (part as Buffer);
+    total += bytes.length;
+    if (total > limit) throw new CliError(tooLargeText(limit), subject);
+    parts.push(bytes);
+  }
   return Buffer.concat(parts);
+}
+
+/** Regular files are read at once (Node refuses them past its limit); anything else as a stream. */
+async function readPath(path: string, limit: number, subject: string): Promise<Buffer> {
+  const info = await stat(path);
+  if (info.isFile() || info.isDirectory()) {
+    if (info.size > limit) throw new CliError(tooLargeText(limit), subject);
+    return readFile(path);
+  }
+  return readAll(createReadStream(path), limit, subject);
 }
 
 /**
@@ -54,13 +85,14 @@ function checkStdin(stdin: Readable): void {
 }
 
 /** Reads a whole text file (or standard input for "-") as UTF-8. */
-export async function readTextInput(path: string, stdin: Readable): Promise<string> {
+export async function readTextInput(path: string, stdin: Readable, limit = MAX_INPUT_BYTES): Promise<string> {
   const subject = displayName(path);
   if (path === STDIN_NAME) checkStdin(stdin);
   let bytes: Buffer;
   try {
-    bytes = path === STDIN_NAME ? await readAll(stdin) : await readFile(path);
+    bytes = path === STDIN_NAME ? await readAll(stdin, limit, subject) : await readPath(path, limit, subject);
   } catch (error) {
+    if (error instanceof CliError) throw error;
     throw new CliError(fileProblem(error), subject);
   }
   return decodeUtf8Buffer(bytes, subject);
