@@ -11,7 +11,10 @@ Input:
   --pairs FILE       Many pairs instead of --prompt/--response: a JSON array, JSON Lines
                      (".jsonl", one object per line) or CSV (header row, RFC 4180 quoting) with
                      the fields "prompt" and "response" (or "userPrompt" and "modelResponse").
-                     Prints one JSON line per pair, in input order. Reads the file as a stream.
+                     The format is told by the name (".csv", ".jsonl" or ".ndjson"), else by
+                     the first character ("[" a JSON array, "{" JSON Lines, else CSV).
+                     Prints one JSON line per pair (the object of --format json), in input
+                     order; --format text is not available. Reads the file as a stream.
                      "-" reads standard input.
   --rules FILE       A rule-set file (JSON, as exported from the custom rules dialog: { name,
                      rules: [{ label, pattern, severity }] }). May be given several times; the
