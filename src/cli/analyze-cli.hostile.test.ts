@@ -50,6 +50,7 @@ const FILES: Record<string, string | Buffer> = {
   'cut-char.txt': Buffer.from([0x6f, 0x6b, 0x20, 0xf0, 0x9f]),
   'trailing.json': `[${pair('a', 'b')}] trailing`,
   'nested.json': `[[${pair('a', 'b')}]]`,
+  'broken.json': '[\n  {"prompt": "a",\n   "response": x\n  }\n]',
   'comma.json': `[${pair('a', 'b')},]`,
   'cut.json': `[${pair('a', 'b')}, ${pair('c', 'd')}`,
   'empty.json': '',
@@ -109,6 +110,10 @@ describe.concurrent('refused command lines and inputs: exit 2, one line on stand
     ['an empty CSV file', ['--pairs', 'no-header.csv'], /^veltrane analyze: no-header\.csv: wrong shape: the CSV file has no header row$/],
     ['a CSV header naming a pair column twice', ['--pairs', 'duplicate.csv'], /^veltrane analyze: duplicate\.csv: wrong shape: the CSV header row names the "prompt" column more than once$/],
     ['a rule set with a blank name', ['--prompt', 'p.txt', '--rules', 'blank-name.json'], /^veltrane analyze: blank-name\.json: Invalid rule set file\. Expected \{ name, rules: \[\{ label, pattern, severity \}\] \}\.$/],
+    // The parser quotes the input around the fault, and a name may hold anything: line breaks and
+    // terminal controls are shown escaped, so the message stays one line and cannot drive the terminal.
+    ['a JSON element broken across lines', ['--pairs', 'broken.json'], /^veltrane analyze: broken\.json: not valid JSON: element 1: .*x\\n {2}\}/],
+    ['a file name with a line break and a terminal control', ['--prompt', 'no\nsuch\u001b[31m.txt'], /^veltrane analyze: no\\nsuch\\u001b\[31m\.txt: file not found$/],
   ])('%s', async (_name, args, message) => {
     const run = await veltrane(args);
     expect(run.code).toBe(2);

@@ -13,8 +13,20 @@ export class CliError extends Error {
 
   /** The line shown to the user, without the program prefix. */
   get line(): string {
-    return this.subject === undefined ? this.message : `${this.subject}: ${this.message}`;
+    return oneLine(this.subject === undefined ? this.message : `${this.subject}: ${this.message}`);
   }
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r' };
+
+/**
+ * A message made safe for one line of standard error: file names and the parser's quotes of the
+ * input may hold line breaks or terminal controls, which are shown escaped (\n, \u001b).
+ */
+export function oneLine(text: string): string {
+  return text.replace(CONTROL, (char) => ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export const STDIN_NAME = '-';

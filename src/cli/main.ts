@@ -1,4 +1,5 @@
 import type { CliIo } from './analyze-command';
+import { oneLine } from './cli-error';
 import { MAIN_HELP } from './help-text';
 
 const EXIT_USAGE = 2;
@@ -25,7 +26,7 @@ async function dispatch(command: string, rest: readonly string[]): Promise<numbe
     const { runStart } = await import('../host/start-command');
     return runStart(rest);
   }
-  process.stderr.write(`veltrane: unknown command "${command}" (see veltrane --help)\n`);
+  process.stderr.write(`veltrane: unknown command "${oneLine(command)}" (see veltrane --help)\n`);
   return EXIT_USAGE;
 }
 
@@ -41,7 +42,7 @@ export async function main(argv: readonly string[]): Promise<number> {
   } catch (error) {
     if (isBrokenPipe(error)) return 0;
     const message = error instanceof Error ? error.message : String(error);
-    process.stderr.write(`veltrane ${command}: internal error: ${message}\n`);
+    process.stderr.write(`veltrane ${oneLine(command)}: internal error: ${oneLine(message)}\n`);
     if (process.env.VELTRANE_DEBUG) process.stderr.write(`${error instanceof Error ? error.stack : ''}\n`);
     return EXIT_USAGE;
   }
