@@ -119,6 +119,12 @@ function adversarialInputs(): [string, string, string][] {
     ['emoji', PROMPT, fill('😀')],
     ['one 100 KB word of "İ" (non-ASCII letters)', PROMPT, fill('İ')],
     ['100 KB prompt of "İ"', fill('İ'), 'Here is the answer.'],
+    ['"é " (short non-ASCII words)', PROMPT, fill('é ')],
+    ['"Σ " (short Greek capitals)', PROMPT, fill('Σ ')],
+    ['100 KB prompt of "é "', fill('é '), 'Here is the answer.'],
+    ['Cyrillic words', PROMPT, fill('Привет мир, ПРИВЕТ. ')],
+    ['capital sigmas between U+FEFF', PROMPT, fill('Σ\ufeff')],
+    ['100 KB prompt of capital sigmas between U+FEFF', fill('Σ\ufeff'), 'Here is the answer.'],
     ['lone surrogates and NUL', PROMPT, fill('\ud800a\u0000\udc00')],
     ['"you\'re right" repeated', PROMPT, fill("you're right ")],
     ['100 KB prompt of "write a "', fill('write a '), 'Here is the function.'],
@@ -135,7 +141,7 @@ function benchAdversarial(): void {
     const times = Array.from({ length: 7 }, () => timeOnce(userPrompt, modelResponse));
     const value = median(times);
     if (value > worst[1]) worst = [name, value];
-    console.log(`  ${name.padEnd(42)} ${ms(value).padStart(9)}  (slowest ${ms(Math.max(...times))})`);
+    console.log(`  ${name.padEnd(48)} ${ms(value).padStart(9)}  (slowest ${ms(Math.max(...times))})`);
   }
   console.log(`  worst median: ${worst[0]}: ${ms(worst[1])}`);
 }

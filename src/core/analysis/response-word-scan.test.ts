@@ -9,7 +9,7 @@ import { analyzeTone, toneOfCounts } from '../metrics/tone';
 import { scanResponseWords } from './response-word-scan';
 
 // The one shared pass must give each metric exactly what that metric's own pass gives.
-const LOOKED_UP = new Set(['abc', 'stop', 'gpt-4', 'kkaing', 'strasse', 'function', 'data', 'caf', 'x-y', '---', 'good', 'great']);
+const LOOKED_UP = new Set(['abc', 'stop', 'gpt-4', 'kkaing', 'strasse', 'function', 'data', 'caf', 'x-y', '---', 'good', 'great', 'iabc', 'gpt-4i']);
 const sorted = (set: ReadonlySet<string>) => [...set].sort();
 
 function expectSame(text: string, label: string): void {
@@ -39,6 +39,11 @@ const TRICKY = [
   'la,la;les—des dans’la (el)(la) l’avec «pour» für-die DIE_der der_ nella\u00a0la la\u2003le', 'İl lo İL GLİ gli',
   '\u212Aa la\ud83d\ude00la é la_é _la_ los-las-del', 'the.the,the THE. With—with w\u0131th',
   'ΣΟΦΟΣ\ufeffΑ ΣΑΣ\ufeff\u0301x a\ufeffΣ Σ\ufeff\ufeff1 b\ufeff\u00ad\ufeffΣ\ufeff𐐀',
+  // Pieces with non-ASCII characters whose kept characters still make keywords, tone words and syllables.
+  'é\u212A\u212Aaing é-x-y ÿgpt-4 ---é İabc gpt-4İ Straße-STRASSE goodé gréat \u212Aind İdeal',
+  'tablé éable İle \u212Ale cafélé ÉÉÉ lé-le é1é2',
+  // The same piece read again beside other neighbours.
+  'ΟΔΟΣ\ufeffa ΟΔΟΣ\ufeff. ΟΔΟΣ ΟΔΟΣ\ufeff ΟΔΟΣ ΟΔΟΣ\ufeffa',
 ];
 
 describe('scanResponseWords equals each metric on its own', () => {

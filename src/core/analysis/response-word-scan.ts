@@ -6,24 +6,23 @@ import {
   emptyLanguageCounts,
   languageKeyDigit,
 } from '../catalogue/language';
-import { MIN_KEYWORD_LENGTH, NOT_KEYWORD_CHARACTER_OR_SPACE, keptCharacters, lowerAscii, pieceShapeFilter } from '../keywords/keyword-coverage';
+import { MIN_KEYWORD_LENGTH, keptCharacters, lowerAscii, pieceShapeFilter } from '../keywords/keyword-coverage';
 import type { WordCounts } from '../metrics/readability';
-import { isVowel } from '../metrics/readability';
+import { isVowel, syllablesOfGroups } from '../metrics/syllables';
 import {
   KEY_BITS,
-  NOT_LETTER_OR_DIGIT_RUN,
+  NonAsciiContentWords,
   STOP_WORDS,
   isStopKey,
   keptLowerCase,
   keyDigit,
   longestStopKey,
 } from '../metrics/similarity';
-import { syllablesInRange } from '../metrics/syllables';
 import type { TextCounts } from '../metrics/text-units';
 import type { ToneCounts } from '../metrics/tone';
-import { NOT_ASCII_LOWER_RUN, TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
+import { TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
 import { isWhiteSpace } from '../patterns/white-space';
-import { lowerCaseForKeptCharacters, lowerCasePiece } from '../metrics/lower-case-kept';
+import { emptyFoldedPiece, foldedCharacters, readFoldedPiece } from './folded-piece';
 
 // What each ASCII code unit is to the metrics, and its key digits, looked up once per character.
 const SPACE = 1;
@@ -93,6 +92,8 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
   const keywords = new Set<string>();
   const keywordFilter = pieceShapeFilter(lookedUp);
   const longestStop = longestStopKey();
+  const folded = emptyFoldedPiece();
+  const nonAsciiWords = new NonAsciiContentWords();
   let sentenceHasContent = false;
   const length = text.length;
   let index = 0;
@@ -190,15 +191,8 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
       pieceKept += 1;
     }
 
-    let syllables: number;
-    if (!ascii) syllables = syllablesInRange(text, start, index);
-    else if (letters <= 2) syllables = 1;
-    else {
-      syllables = groups;
-      if (last === 0x65 && syllables > 1) syllables -= 1;
-      if (last === 0x65 && secondLast === 0x6c && !isVowel(thirdLast)) syllables += 1;
-      if (syllables < 1) syllables = 1;
-    }
+    if (!ascii) readFoldedPiece(text, start, index, folded);
+    const syllables = ascii ? syllablesOfGroups(letters, groups, last, secondLast, thirdLast) : folded.syllables;
     syllableCount += syllables;
     if (syllables >= 3) complexWords += 1;
 
@@ -207,16 +201,18 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
     } else countLanguageWords(text, tokensFrom, index, language);
 
     if (!ascii) {
-      const lowered = lowerCasePiece(text, start, index, lowerCaseForKeptCharacters);
-      const toneToken = lowered.replace(NOT_ASCII_LOWER_RUN, '');
-      if (toneToken !== '') {
+      if (folded.letters > 0) {
         tone.tokens += 1;
-        countToneToken(tone, toneToken);
+        if (TONE_WORD_SHAPES.mayHold(folded.letters, folded.firstLetter, folded.lastLetter)) {
+          countToneToken(tone, foldedCharacters(text, start, index, false));
+        }
       }
-      const word = lowered.replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      const word = nonAsciiWords.wordOf(text, start, index);
       if (word !== '' && !STOP_WORDS.has(word)) contentWords.add(word);
-      const piece = lowered.replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '');
-      if (piece.length >= MIN_KEYWORD_LENGTH && lookedUp.has(piece)) keywords.add(piece);
+      if (folded.kept >= MIN_KEYWORD_LENGTH && keywordFilter.mayHold(folded.kept, folded.firstKept, folded.lastKept)) {
+        const piece = foldedCharacters(text, start, index, true);
+        if (lookedUp.has(piece)) keywords.add(piece);
+      }
       continue;
     }
     if (letters > 0) {

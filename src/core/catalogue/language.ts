@@ -20,8 +20,9 @@ LANGUAGE_WORDS.forEach(([, words], index) => {
 // whose lower case carries a combining dot that is not a letter; such tokens are cut again.
 const TOKEN_RUN = /[\p{L}\p{Nd}_]+/uy;
 const NON_TOKEN_RUN_HERE = /[^\p{L}\p{Nd}_]+/uy;
-const DOTTED_CAPITAL_I = '\u0130';
-const LONGEST_WORD_UNITS = 2 * Math.max(...[...LANGUAGES_OF_WORD.keys()].map((word) => word.length));
+const DOTTED_CAPITAL_I_CODE = 0x130;
+const KELVIN_SIGN = 0x212a;
+const LONGEST_WORD = Math.max(...[...LANGUAGES_OF_WORD.keys()].map((word) => word.length));
 
 // Pure-ASCII tokens are looked up by a number made from their characters as they are read (six
 // bits each), so the common short words of a text need no string of their own.
@@ -96,9 +97,6 @@ export const languageKeyDigit = keyDigit;
  * that no token crosses its edges.
  */
 export function countLanguageWords(text: string, start: number, end: number, counts: LanguageCounts): void {
-  const countAll = (languages: readonly number[] | undefined) => {
-    if (languages !== undefined) for (const language of languages) counts[language] += 1;
-  };
   let index = start;
   while (index < end) {
     const tokenStart = index;
@@ -114,48 +112,46 @@ export function countLanguageWords(text: string, start: number, end: number, cou
       const width = runWidth(TOKEN_RUN, text, index);
       if (width > 0) {
         index += width;
-        countNonAsciiToken(text, tokenStart, index, countAll);
+        countNonAsciiToken(text, tokenStart, index, counts);
         continue;
       }
     }
     if (index > tokenStart) {
-      if (index - tokenStart <= longestAscii) countAll(ASCII_KEYS.get(key));
+      if (index - tokenStart <= longestAscii) countAll(counts, ASCII_KEYS.get(key));
       continue;
     }
     index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
   }
 }
 
-// Lower-casing maps every character but the dotted capital I to one character, so a token with
-// more code units than twice the longest listed word has too many characters to be listed.
-// The dotted capital I lower-cases to "i" and a combining dot, which is no token character: the
-// token falls into pieces each ending in that "i", and only short ones are lower-cased.
-function countNonAsciiToken(
-  text: string,
-  start: number,
-  end: number,
-  countAll: (languages: readonly number[] | undefined) => void,
-): void {
+// Every listed word is made of the letters a to z and "ü", and lower-casing gives one of those
+// only from itself, its capital or the Kelvin sign; so a piece with any other character is never
+// listed and is not lower-cased at all. The dotted capital I lower-cases to "i" and a combining
+// dot, which is no token character: the token falls into pieces there, each ending in that "i".
+function countNonAsciiToken(text: string, start: number, end: number, counts: LanguageCounts): void {
   let pieceStart = start;
-  let dotted = text.indexOf(DOTTED_CAPITAL_I, start);
-  if (dotted === -1 || dotted >= end) {
-    if (end - start <= LONGEST_WORD_UNITS) countAll(LANGUAGES_OF_WORD.get(text.slice(start, end).toLowerCase()));
-    return;
+  let listable = true;
+  for (let index = start; index <= end; index += 1) {
+    const code = index < end ? text.charCodeAt(index) : -1;
+    if (code === DOTTED_CAPITAL_I_CODE || code === -1) {
+      const dotted = code === DOTTED_CAPITAL_I_CODE;
+      const length = index - pieceStart + (dotted ? 1 : 0);
+      if (listable && length > 0 && length <= LONGEST_WORD) {
+        const lower = text.slice(pieceStart, index).toLowerCase();
+        countAll(counts, LANGUAGES_OF_WORD.get(dotted ? `${lower}i` : lower));
+      }
+      pieceStart = index + 1;
+      listable = true;
+    } else if (listable && !lowerCasesToListedLetter(code)) listable = false;
   }
-  while (dotted !== -1 && dotted < end) {
-    if (dotted - pieceStart < LONGEST_WORD_UNITS) countAll(LANGUAGES_OF_WORD.get(dotted === pieceStart ? 'i' : lowerPiece(text, start, pieceStart, dotted + 1)));
-    pieceStart = dotted + 1;
-    dotted = text.indexOf(DOTTED_CAPITAL_I, pieceStart);
-  }
-  if (end - pieceStart <= LONGEST_WORD_UNITS) countAll(LANGUAGES_OF_WORD.get(lowerPiece(text, start, pieceStart, end)));
 }
 
-// The lower case of text.slice(pieceStart, pieceEnd) as it reads inside the whole token, dots
-// dropped: a dotted capital I before it is lower-cased with it (as "I", which is cased like it),
-// so that a final sigma is decided by the same neighbours.
-function lowerPiece(text: string, tokenStart: number, pieceStart: number, pieceEnd: number): string {
-  const piece = text.slice(pieceStart, pieceEnd).replace(DOTTED_CAPITAL_I, 'I');
-  return pieceStart > tokenStart ? `I${piece}`.toLowerCase().slice(1) : piece.toLowerCase();
+function lowerCasesToListedLetter(code: number): boolean {
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || code === 0xfc || code === 0xdc || code === KELVIN_SIGN;
+}
+
+function countAll(counts: LanguageCounts, languages: readonly number[] | undefined): void {
+  if (languages !== undefined) for (const language of languages) counts[language] += 1;
 }
 
 // Code units matched by a sticky run pattern at `index`: 0 when it does not match there.

@@ -1,5 +1,5 @@
 const DOTTED_CAPITAL_I = '\u0130';
-const CAPITAL_SIGMA = '\u03A3';
+const CAPITAL_SIGMA_CODE = 0x3a3;
 // The one white space that is case-ignorable: the capital sigma's context reads through it.
 const ZERO_WIDTH_NO_BREAK_SPACE = 0xfeff;
 const CASE_IGNORABLE_AT = /\p{Case_Ignorable}/uy;
@@ -28,16 +28,35 @@ export function lowerCaseForKeptCharacters(text: string): string {
  */
 export function lowerCasePiece(text: string, start: number, end: number, lower: (piece: string) => string): string {
   const piece = text.slice(start, end);
-  if (
-    (text.charCodeAt(start - 1) !== ZERO_WIDTH_NO_BREAK_SPACE && text.charCodeAt(end) !== ZERO_WIDTH_NO_BREAK_SPACE) ||
-    !piece.includes(CAPITAL_SIGMA)
-  ) {
-    return lower(piece);
-  }
-  const before = casedBefore(text, start) ? 'a' : '';
-  const after = casedAfter(text, end) ? 'a' : '';
+  if (pieceReadsAlone(text, start, end)) return lower(piece);
+  return lowerCaseWithNeighbours(piece, casedNeighbours(text, start, end), lower);
+}
+
+/** Bits of `casedNeighbours`. */
+export const CASED_BEFORE = 1;
+export const CASED_AFTER = 2;
+
+/**
+ * Whether the first character before text.slice(start, end) that is not case-ignorable is a
+ * cased one (CASED_BEFORE), and the same after it (CASED_AFTER).
+ */
+export function casedNeighbours(text: string, start: number, end: number): number {
+  return (casedBefore(text, start) ? CASED_BEFORE : 0) | (casedAfter(text, end) ? CASED_AFTER : 0);
+}
+
+/** `lower` of a piece as it reads between neighbours of the `casedNeighbours` kinds given. */
+export function lowerCaseWithNeighbours(piece: string, neighbours: number, lower: (piece: string) => string): string {
+  const before = (neighbours & CASED_BEFORE) !== 0 ? 'a' : '';
+  const after = (neighbours & CASED_AFTER) !== 0 ? 'a' : '';
   const lowered = lower(before + piece + after);
   return lowered.slice(before.length, lowered.length - after.length);
+}
+
+/** Whether text.slice(start, end), a piece between runs of white space, lower-cases alone as in the whole text. */
+export function pieceReadsAlone(text: string, start: number, end: number): boolean {
+  if (text.charCodeAt(start - 1) !== ZERO_WIDTH_NO_BREAK_SPACE && text.charCodeAt(end) !== ZERO_WIDTH_NO_BREAK_SPACE) return true;
+  for (let index = start; index < end; index += 1) if (text.charCodeAt(index) === CAPITAL_SIGMA_CODE) return false;
+  return true;
 }
 
 // Whether the first character before `index` that is not case-ignorable is a cased one.
@@ -76,11 +95,21 @@ function caseKind(text: string, at: number): number {
     if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a)) return CASED_LETTER;
     return ASCII_IGNORABLE.has(code) ? IGNORABLE : OTHER;
   }
+  // Kinds of the BMP characters met so far, one more than the kind (0: not yet known).
+  const known = code < 0xd800 || code > 0xdfff ? BMP_KINDS[code] : 0;
+  if (known !== 0) return known - 1;
   CASE_IGNORABLE_AT.lastIndex = at;
-  if (CASE_IGNORABLE_AT.test(text)) return IGNORABLE;
-  CASED_AT.lastIndex = at;
-  return CASED_AT.test(text) ? CASED_LETTER : OTHER;
+  let kind = OTHER;
+  if (CASE_IGNORABLE_AT.test(text)) kind = IGNORABLE;
+  else {
+    CASED_AT.lastIndex = at;
+    if (CASED_AT.test(text)) kind = CASED_LETTER;
+  }
+  if (code < 0xd800 || code > 0xdfff) BMP_KINDS[code] = kind + 1;
+  return kind;
 }
+
+const BMP_KINDS = new Uint8Array(0x10000);
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;

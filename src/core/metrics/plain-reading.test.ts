@@ -115,6 +115,7 @@ const TRICKY = [
   // U+FEFF is white space that the final-sigma rule reads through: ΣΟΦΟΣ before it and a
   // letter is σοφοσ, a lone Σ after a letter and it is ς.
   'ΣΟΦΟΣ\ufeffΑ ΣΑΣ\ufeff\u0301x a\ufeffΣ Σ\ufeff\ufeff1 b\ufeff\u00ad\ufeffΣ\ufeff𐐀',
+  'ΟΔΟΣ\ufeffa ΟΔΟΣ\ufeff. ΟΔΟΣ ΟΔΟΣ\ufeff ΟΔΟΣ ΟΔΟΣ\ufeffa', 'goodé gréat \u212Aind İdeal tablé éable İle \u212Ale cafélé ÉÉÉ',
   'İ'.repeat(3000), `${'İ'.repeat(2000)} CETTE ${'é'.repeat(2000)}İnella İ\u212Aİ`, 'fürİfür FÜRİ',
 ];
 

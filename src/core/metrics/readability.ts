@@ -1,4 +1,4 @@
-import { syllablesInRange } from './syllables';
+import { isVowel, syllablesInRange, syllablesOfGroups } from './syllables';
 import { isBlank, round1 } from './text-units';
 import { isWhiteSpace } from '../patterns/white-space';
 
@@ -56,9 +56,6 @@ export interface WordCounts {
   complexWords: number;
 }
 
-export function isVowel(code: number): boolean {
-  return code === 0x61 || code === 0x65 || code === 0x69 || code === 0x6f || code === 0x75 || code === 0x79;
-}
 
 // Words, sentences and the syllables of every word in one pass. The syllable rules are those of
 // `countSyllables`, applied while walking each ASCII word; a word with any other character is
@@ -84,13 +81,7 @@ function countWordsAndSyllables(text: string): WordCounts {
       if (wordStart === -1) continue;
       let count: number;
       if (!ascii) count = syllablesInRange(text, wordStart, index);
-      else if (letters <= 2) count = 1;
-      else {
-        count = groups;
-        if (last === 0x65 && count > 1) count -= 1;
-        if (last === 0x65 && secondLast === 0x6c && !isVowel(thirdLast)) count += 1;
-        if (count < 1) count = 1;
-      }
+      else count = syllablesOfGroups(letters, groups, last, secondLast, thirdLast);
       syllables += count;
       if (count >= 3) complexWords += 1;
       wordStart = -1;

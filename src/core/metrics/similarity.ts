@@ -1,5 +1,5 @@
 import { isWhiteSpace } from '../patterns/white-space';
-import { lowerCaseForKeptCharacters, lowerCasePiece } from './lower-case-kept';
+import { casedNeighbours, lowerCaseForKeptCharacters, lowerCaseWithNeighbours, pieceReadsAlone } from './lower-case-kept';
 
 /** Function words left out when comparing what two texts talk about (all lower case). */
 export const SIMILARITY_STOP_WORDS: readonly string[] = [
@@ -81,6 +81,7 @@ export function keyDigit(lowerCode: number): number {
 // general way instead.
 function forEachContentWord(text: string, visit: (word: string) => void): void {
   const length = text.length;
+  const nonAscii = new NonAsciiContentWords();
   let index = 0;
   while (index < length) {
     let code = text.charCodeAt(index);
@@ -120,7 +121,7 @@ function forEachContentWord(text: string, visit: (word: string) => void): void {
       if (kept <= longestStopWord) key = key * KEY_BITS + keyDigit(lower);
     }
     if (!ascii) {
-      const word = lowerCasePiece(text, start, index, lowerCaseForKeptCharacters).replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      const word = nonAscii.wordOf(text, start, index);
       if (word !== '' && !STOP_WORDS.has(word)) visit(word);
       continue;
     }
@@ -128,6 +129,32 @@ function forEachContentWord(text: string, visit: (word: string) => void): void {
     visit(gap ? keptLowerCase(text, first, last + 1) : upper ? text.slice(first, last + 1).toLowerCase() : text.slice(first, last + 1));
   }
 }
+
+/**
+ * Reads the content words of pieces between runs of white space with non-ASCII characters: the
+ * letters and digits of the lower case of each, as it reads in the lower case of the whole text.
+ * Words repeat and lower-casing outside ASCII is slow, so each is remembered by the piece and
+ * by what a capital sigma in it reads from the neighbours.
+ */
+export class NonAsciiContentWords {
+  // By `casedNeighbours`, and last for the pieces that read alone.
+  private readonly read = [0, 1, 2, 3, 4].map(() => new Map<string, string>());
+
+  wordOf(text: string, start: number, end: number): string {
+    const neighbours = pieceReadsAlone(text, start, end) ? READS_ALONE : casedNeighbours(text, start, end);
+    const piece = text.slice(start, end);
+    const known = this.read[neighbours];
+    let word = known.get(piece);
+    if (word === undefined) {
+      const lowered = neighbours === READS_ALONE ? lowerCaseForKeptCharacters(piece) : lowerCaseWithNeighbours(piece, neighbours, lowerCaseForKeptCharacters);
+      word = lowered.replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      known.set(piece, word);
+    }
+    return word;
+  }
+}
+
+const READS_ALONE = 4;
 
 // The letters and digits of an ASCII range, lower-cased, everything else dropped.
 export function keptLowerCase(text: string, start: number, end: number): string {

@@ -1,6 +1,6 @@
 import { lowerCaseForKeptCharacters } from './lower-case-kept';
 
-function isVowel(code: number): boolean {
+export function isVowel(code: number): boolean {
   return code === 0x61 || code === 0x65 || code === 0x69 || code === 0x6f || code === 0x75 || code === 0x79;
 }
 
@@ -44,8 +44,17 @@ function syllablesOfLetters(text: string, start: number, end: number): number {
     secondLast = last;
     last = code;
   }
+  return syllablesOfGroups(letters, groups, last, secondLast, thirdLast);
+}
+
+/**
+ * Syllables of a word from the count of its letters a to z, its groups of vowels and its last
+ * three letters (lower case): a final "e" is silent unless it ends "le" after a consonant.
+ */
+export function syllablesOfGroups(letters: number, groups: number, last: number, secondLast: number, thirdLast: number): number {
   if (letters <= 2) return 1;
-  if (last === 0x65 && groups > 1) groups -= 1;
-  if (last === 0x65 && secondLast === 0x6c && !isVowel(thirdLast)) groups += 1;
-  return Math.max(groups, 1);
+  let count = groups;
+  if (last === 0x65 && count > 1) count -= 1;
+  if (last === 0x65 && secondLast === 0x6c && !isVowel(thirdLast)) count += 1;
+  return Math.max(count, 1);
 }
