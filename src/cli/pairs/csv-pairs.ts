@@ -71,7 +71,10 @@ export async function* csvPairs(chunks: AsyncIterable<string>, subject: string):
   const lineBreaks = new CsvLineBreaks();
   const rowsOf = function* (text: string, final: boolean): Generator<PromptResponsePair> {
     const result = parser.parse(text, 0, !final) as CsvChunkResult;
-    const [firstError] = result.errors;
+    // The unfinished last record is parsed again once more text has come; a fault the parser saw
+    // in it now (a closing quote followed by spaces and then the end of this text) may be none.
+    const errors = final ? result.errors : result.errors.filter((error) => (error.row ?? 0) < result.data.length);
+    const [firstError] = errors;
     const errorRow = firstError === undefined ? Infinity : (firstError.row ?? 0);
     const refuse = (error: CsvError) => {
       const where = columns === undefined ? 'the header row' : `record ${recordNumber + 1}`;

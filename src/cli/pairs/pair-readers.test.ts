@@ -102,6 +102,15 @@ describe('field names', () => {
     );
   });
 
+  // A read that ended between a closing quote and the spaces after it made the whole file refused.
+  // With chunks of 20 the first read ends in 'prompt,response\n"a" '.
+  it.each([20, 1, 7, 100000])('reads spaces after a closing quote wherever a read ends, in chunks of %i', async (size) => {
+    expect(await collect(csvPairs, 'prompt,response\n"a" ,"b"  \r\n"c" ,d\n', size)).toEqual([
+      { prompt: 'a', response: 'b' },
+      { prompt: 'c', response: 'd' },
+    ]);
+  });
+
   it('reads a prompt-only CSV and an unquoted CSV', async () => {
     expect(await collect(csvPairs, 'prompt\nhello\n\nworld')).toEqual([
       { prompt: 'hello', response: '' },
