@@ -1,3 +1,5 @@
+import { isHighSurrogate, isLowSurrogate } from '../../base/surrogates';
+
 /** Languages `detectLanguage` can tell apart, in tie-breaking order. */
 export type LanguageCode = 'en' | 'es' | 'fr' | 'de' | 'it';
 
@@ -19,7 +21,6 @@ LANGUAGE_WORDS.forEach(([, words], index) => {
 // lower-cased text. Lower-casing never moves a token boundary except for the dotted capital I,
 // whose lower case carries a combining dot that is not a letter; such tokens are cut again.
 const TOKEN_RUN = /[\p{L}\p{Nd}_]+/uy;
-const NON_TOKEN_RUN_HERE = /[^\p{L}\p{Nd}_]+/uy;
 const DOTTED_CAPITAL_I_CODE = 0x130;
 const KELVIN_SIGN = 0x212a;
 const LONGEST_WORD = Math.max(...[...LANGUAGES_OF_WORD.keys()].map((word) => word.length));
@@ -120,7 +121,9 @@ export function countLanguageWords(text: string, start: number, end: number, cou
       if (index - tokenStart <= longestAscii) countAll(counts, ASCII_KEYS.get(key));
       continue;
     }
-    index += text.charCodeAt(index) >= 0x80 ? Math.max(runWidth(NON_TOKEN_RUN_HERE, text, index), 1) : 1;
+    // One character at a time: a run of such characters would read on through the white space
+    // after the range, to the text's end, from every piece of it.
+    index += isHighSurrogate(text.charCodeAt(index)) && isLowSurrogate(text.charCodeAt(index + 1)) ? 2 : 1;
   }
 }
 

@@ -1,3 +1,5 @@
+import { isHighSurrogate, isLowSurrogate } from '../../base/surrogates';
+
 const DOTTED_CAPITAL_I = '\u0130';
 const CAPITAL_SIGMA_CODE = 0x3a3;
 // The one white space that is case-ignorable: the capital sigma's context reads through it.
@@ -110,11 +112,3 @@ function caseKind(text: string, at: number): number {
 }
 
 const BMP_KINDS = new Uint8Array(0x10000);
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}

@@ -1,15 +1,10 @@
 import DiffMatchPatch from 'diff-match-patch';
+import type { DiffOperation, DiffSegment } from './diff-segment';
 import { keepCharactersWhole } from './whole-characters';
 
 const { DIFF_DELETE, DIFF_EQUAL, DIFF_INSERT } = DiffMatchPatch;
 
-export type DiffOperation = 'deleted' | 'equal' | 'inserted';
-
-/** One run of a character-level diff after semantic clean-up. */
-export interface DiffSegment {
-  operation: DiffOperation;
-  text: string;
-}
+export type { DiffOperation, DiffSegment } from './diff-segment';
 
 /** The stored and exchanged form of a segment: [-1 deleted | 0 equal | 1 inserted, text]. */
 export type DiffPair = [operation: -1 | 0 | 1, text: string];

@@ -1,4 +1,5 @@
-import type { DiffSegment } from './diff';
+import type { DiffSegment } from './diff-segment';
+import { isHighSurrogate, isLowSurrogate } from '../../base/surrogates';
 
 // The differ works on UTF-16 code units, so two astral characters that share their first half
 // ("😀" and "😃" both begin with \ud83d) come out as an equal run ending in that half and edits
@@ -6,14 +7,6 @@ import type { DiffSegment } from './diff';
 // UTF-8 round trip (a stored diff would no longer rebuild its texts). Here every cut inside a
 // pair is moved out of the pair: the stray half leaves the equal run and joins the edits on both
 // sides, so each segment holds whole characters and both texts still rebuild exactly.
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
 
 const endsHigh = (text: string): boolean => text !== '' && isHighSurrogate(text.charCodeAt(text.length - 1));
 const startsLow = (text: string): boolean => text !== '' && isLowSurrogate(text.charCodeAt(0));

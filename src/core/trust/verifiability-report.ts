@@ -1,3 +1,5 @@
+import { isHighSurrogate, isLowSurrogate } from '../../base/surrogates';
+
 /** The kinds of flag a verifiability section raises; the view styles a flag by its kind. */
 export type TrustFlagType =
   | 'unsourced_claim'
@@ -59,14 +61,6 @@ export function clampSectionScore(score: number): number {
 }
 
 const EXCERPT_LENGTH = 80;
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-function isLowSurrogate(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
 
 /**
  * The first 80 units of a sentence, with "..." when it is longer. A cut that would fall between
