@@ -120,6 +120,7 @@ function adversarialInputs(): [string, string, string][] {
     ['one 100 KB word of "İ" (non-ASCII letters)', PROMPT, fill('İ')],
     ['100 KB prompt of "İ"', fill('İ'), 'Here is the answer.'],
     ['"é " (short non-ASCII words)', PROMPT, fill('é ')],
+    ['emoji between spaces', PROMPT, fill('😀 ')],
     ['"Σ " (short Greek capitals)', PROMPT, fill('Σ ')],
     ['100 KB prompt of "é "', fill('é '), 'Here is the answer.'],
     ['Cyrillic words', PROMPT, fill('Привет мир, ПРИВЕТ. ')],
