@@ -22,7 +22,7 @@ import type { TextCounts } from '../metrics/text-units';
 import type { ToneCounts } from '../metrics/tone';
 import { TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
 import { isWhiteSpace } from '../patterns/white-space';
-import { emptyFoldedPiece, foldedCharacters, readFoldedPiece } from './folded-piece';
+import { emptyFoldedPiece, foldedCharacters, readFoldedPiece } from '../metrics/folded-piece';
 
 // What each ASCII code unit is to the metrics, and its key digits, looked up once per character.
 const SPACE = 1;

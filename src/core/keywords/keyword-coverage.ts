@@ -1,7 +1,7 @@
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
 import { synonymsOf } from './synonyms';
 import { isWhiteSpace } from '../patterns/white-space';
-import { lowerCaseForKeptCharacters } from '../metrics/lower-case-kept';
+import { foldedCharacters } from '../metrics/folded-piece';
 
 /** Whether the response uses one of the prompt's keywords, and what it used instead. */
 export interface KeywordResult {
@@ -17,20 +17,28 @@ export interface KeywordResult {
 export const MAX_KEYWORDS = 12;
 const SUGGESTION_COUNT = 5;
 
-// Dropping every character that is neither white space nor a keyword character leaves the
-// white-space-separated pieces as maximal runs of keyword characters; pieces longer than two
-// characters are then exactly the runs of three or more.
-export const NOT_KEYWORD_CHARACTER_OR_SPACE = /[^a-z0-9\s-]/g;
-const KEYWORD_RUN = /[a-z0-9-]{3,}/g;
+// Lower-casing the text and dropping every character that is neither white space nor a keyword
+// character (a-z, 0-9, '-') leaves the white-space-separated pieces as maximal runs of keyword
+// characters; pieces longer than two characters are then exactly the runs of three or more. No
+// lower-casing produces or removes white space, so each piece is read on its own.
 export const MIN_KEYWORD_LENGTH = 3;
-
-const keywordPieces = (text: string): string =>
-  lowerCaseForKeptCharacters(text).replace(NOT_KEYWORD_CHARACTER_OR_SPACE, '');
 
 /** The text's content words in reading order, lower-cased, duplicates kept. */
 export function keywordWordList(text: string): string[] {
-  const pieces = keywordPieces(text).match(KEYWORD_RUN) ?? [];
-  return pieces.filter((word) => !KEYWORD_STOP_WORDS.has(word));
+  const words: string[] = [];
+  const length = text.length;
+  let index = 0;
+  while (index < length) {
+    if (isWhiteSpace(text.charCodeAt(index))) {
+      index += 1;
+      continue;
+    }
+    const start = index;
+    while (index < length && !isWhiteSpace(text.charCodeAt(index))) index += 1;
+    const word = foldedCharacters(text, start, index, true);
+    if (word.length >= MIN_KEYWORD_LENGTH && !KEYWORD_STOP_WORDS.has(word)) words.push(word);
+  }
+  return words;
 }
 
 /**
@@ -39,8 +47,7 @@ export function keywordWordList(text: string): string[] {
  *
  * Read in one pass: no lower-case mapping produces or removes white space, so the runs of the
  * cleaned text are the pieces between runs of white space, each cleaned on its own. An ASCII
- * piece is cleaned as it is read; a piece with any other character is lower-cased first, since
- * some non-ASCII letters lower-case to ASCII ones.
+ * piece is cleaned as it is read; a piece with any other character by `foldedCharacters`.
  */
 export function distinctKeywordPieces(text: string, wanted?: ReadonlySet<string>): ReadonlySet<string> {
   const words = new Set<string>();
@@ -78,7 +85,7 @@ export function distinctKeywordPieces(text: string, wanted?: ReadonlySet<string>
       kept += 1;
     }
     if (!ascii) {
-      const cleaned = keywordPieces(text.slice(start, index));
+      const cleaned = foldedCharacters(text, start, index, true);
       if (cleaned.length >= MIN_KEYWORD_LENGTH && (wanted === undefined || wanted.has(cleaned))) words.add(cleaned);
     } else if (kept >= MIN_KEYWORD_LENGTH) {
       if (filter !== undefined && !filter.mayHold(kept, lowerAscii(text.charCodeAt(first)), lowerAscii(text.charCodeAt(last)))) continue;

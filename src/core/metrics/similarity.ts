@@ -1,4 +1,5 @@
 import { isWhiteSpace } from '../patterns/white-space';
+import { lettersAndDigitsOf } from './letters-and-digits';
 import { casedNeighbours, lowerCaseForKeptCharacters, lowerCaseWithNeighbours, pieceReadsAlone } from './lower-case-kept';
 
 /** Function words left out when comparing what two texts talk about (all lower case). */
@@ -12,9 +13,6 @@ export const SIMILARITY_STOP_WORDS: readonly string[] = [
 ];
 
 export const STOP_WORDS: ReadonlySet<string> = new Set(SIMILARITY_STOP_WORDS);
-// Letters and decimal digits of every script stay; accents written as separate combining marks
-// do not.
-export const NOT_LETTER_OR_DIGIT_RUN = /[^\p{L}\p{Nd}]+/gu;
 
 /**
  * The lower-cased words of a text without punctuation and without stop words, in text order.
@@ -147,7 +145,7 @@ export class NonAsciiContentWords {
     let word = known.get(piece);
     if (word === undefined) {
       const lowered = neighbours === READS_ALONE ? lowerCaseForKeptCharacters(piece) : lowerCaseWithNeighbours(piece, neighbours, lowerCaseForKeptCharacters);
-      word = lowered.replace(NOT_LETTER_OR_DIGIT_RUN, '');
+      word = lettersAndDigitsOf(lowered);
       known.set(piece, word);
     }
     return word;

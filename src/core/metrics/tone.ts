@@ -1,7 +1,7 @@
 import { isWhiteSpace } from '../patterns/white-space';
 import { TONE_WORDS } from './tone-lexicon';
 import { wordShapeFilter } from './word-filter';
-import { lowerCaseForKeptCharacters } from './lower-case-kept';
+import { foldedCharacters } from './folded-piece';
 
 export type Tone = 'formal' | 'casual' | 'positive' | 'negative' | 'neutral';
 
@@ -16,8 +16,6 @@ export interface ToneResult {
   formalityScore: number;
 }
 
-/** What a lower-cased token with non-ASCII characters keeps is its letters a to z. */
-export const NOT_ASCII_LOWER_RUN = /[^a-z]+/g;
 const FORMALITY_THRESHOLD = 0.3;
 const SENTIMENT_THRESHOLD = 0.5;
 /** Shapes of the listed words: an ASCII token of another shape needs no lookup. */
@@ -90,7 +88,7 @@ function countToneWords(text: string): ToneCounts {
     if (isWhiteSpace(code)) {
       if (pieceStart === -1) continue;
       if (!ascii) {
-        const token = lowerCaseForKeptCharacters(text.slice(pieceStart, index)).replace(NOT_ASCII_LOWER_RUN, '');
+        const token = foldedCharacters(text, pieceStart, index, false);
         if (token !== '') {
           counts.tokens += 1;
           count(token);

@@ -1,4 +1,4 @@
-import { isVowel, syllablesOfGroups } from '../metrics/syllables';
+import { isVowel, syllablesOfGroups } from './syllables';
 
 // Of all characters outside ASCII, only the dotted capital I and the Kelvin sign lower-case to
 // anything with a letter a to z ("i" and a combining dot, "k"); none lower-cases to a digit, a
@@ -82,14 +82,20 @@ export function readFoldedPiece(text: string, start: number, end: number, into: 
 
 /**
  * The kept characters of the lower case of text.slice(start, end): its letters a to z, and with
- * `withDigitsAndHyphens` also its digits and hyphens.
+ * `withDigitsAndHyphens` also its digits and hyphens. Runs that need no change are sliced whole.
  */
 export function foldedCharacters(text: string, start: number, end: number, withDigitsAndHyphens: boolean): string {
   let characters = '';
+  let runStart = start;
   for (let index = start; index < end; index += 1) {
-    const folded = foldedCode(text.charCodeAt(index));
+    const code = text.charCodeAt(index);
+    const folded = foldedCode(code);
     const kind = kindOf(folded);
-    if (kind === LETTER || (kind === DIGIT_OR_HYPHEN && withDigitsAndHyphens)) characters += String.fromCharCode(folded);
+    const kept = kind === LETTER || (kind === DIGIT_OR_HYPHEN && withDigitsAndHyphens);
+    if (kept && folded === code) continue;
+    if (index > runStart) characters += text.slice(runStart, index);
+    if (kept) characters += String.fromCharCode(folded);
+    runStart = index + 1;
   }
-  return characters;
+  return runStart === start ? text.slice(start, end) : end > runStart ? characters + text.slice(runStart, end) : characters;
 }
