@@ -53,6 +53,13 @@ describe('repetition detector', () => {
     // lower-cased as a whole, the prompt's ΣΟΦΟΣ reads σοφοσ (a letter follows it across U+FEFF,
     // which is white space), the response's σοφος: alpha, beta, gamma are 3 of 5
     ['sigma before U+FEFF', 'ΣΟΦΟΣ\ufeffΑ alpha beta gamma', 'ΣΟΦΟΣ alpha beta gamma', none],
+    // each İ lower-cases to two code units: ten of them join to 20 characters, nine to 18
+    ['ten dotted capital I', 'İİİİİİİİİİ', 'İİİİİİİİİİ', found(95)],
+    ['nine dotted capital I', 'İİİİİİİİİ', 'İİİİİİİİİ', none],
+    // the prompt's "İİ" lower-cases to four units, longer than three: it is counted, 2 of 2
+    ['a short word grown by lower-casing', 'İİ explanationsabout', 'i̇i̇ explanationsabout', found(95)],
+    // "gammasx" is longer than every prompt word: 3 of 4
+    ['a response word longer than every prompt word', 'alpha betas gammas delta', 'alpha betas gammasx delta', found(75)],
   ])('%s', (_name, promptText, response, expected) => {
     expect(detectRepetition(response, promptText)).toEqual(expected);
   });

@@ -6,6 +6,7 @@ import { isWhiteSpace } from '../patterns/white-space';
 import type { DetectorResult } from './failure-mode';
 import { NOT_DETECTED } from './failure-mode';
 import { countListLines } from './list-lines';
+import { lowerCaseOf } from '../patterns/lower-case-of';
 
 const REPETITION_WORDS = 50;
 const REPETITION_MIN_PROMPT = 20;
@@ -14,15 +15,23 @@ const REPETITION_MIN_WORD = 3;
 /** The response restates the prompt: most longer words of its first 50 are in the response's first 50. */
 export function detectRepetition(response: string, prompt: string): DetectorResult {
   if (prompt === '') return NOT_DETECTED;
-  const promptWords = leadingPieces(prompt, REPETITION_WORDS);
-  if (joinedLength(promptWords) < REPETITION_MIN_PROMPT) return NOT_DETECTED;
-  // Lower-casing never shortens a text, so a response piece longer than every prompt word
-  // cannot equal one and is not lower-cased at all.
+  const promptPieces = leadingPieces(prompt, REPETITION_WORDS);
+  if (joinedLength(promptPieces) < REPETITION_MIN_PROMPT) return NOT_DETECTED;
+  const responsePieces = leadingPieces(response, REPETITION_WORDS);
+  // Only a prompt word longer than the shortest counted and no longer than the longest response
+  // word can be shared, and only a response word no longer than the longest of those can be one
+  // of them: nothing else is lower-cased.
+  const longestResponse = responsePieces.reduce((most, piece) => Math.max(most, piece.lowerLength), 0);
+  const promptWords = promptPieces.map((piece) =>
+    piece.lowerLength > REPETITION_MIN_WORD && piece.lowerLength <= longestResponse ? lowerCasePiece(prompt, piece.start, piece.end, toLowerCase) : '',
+  );
   const longest = promptWords.reduce((most, word) => Math.max(most, word.length), 0);
-  const responseWords = new Set(leadingPieces(response, REPETITION_WORDS, longest));
+  const responseWords = new Set(
+    responsePieces.map((piece) => (piece.lowerLength > longest ? '' : lowerCasePiece(response, piece.start, piece.end, toLowerCase))),
+  );
   let shared = 0;
   for (const word of promptWords) if (word.length > REPETITION_MIN_WORD && responseWords.has(word)) shared += 1;
-  const ratio = shared / Math.max(promptWords.length, 1);
+  const ratio = shared / Math.max(promptPieces.length, 1);
   return ratio > 0.6 ? { detected: true, confidence: Math.min(ratio * 100, 95) } : NOT_DETECTED;
 }
 
@@ -83,24 +92,37 @@ const FORMAT_MIN_RESPONSE = 100;
 export function detectFormatMismatch(response: string, prompt: string): DetectorResult {
   if (prompt === '') return NOT_DETECTED;
   const mismatch =
-    response.length > FORMAT_MIN_RESPONSE && CODE_REQUEST.test(prompt.toLowerCase()) && !FENCED_BLOCK.test(response);
+    response.length > FORMAT_MIN_RESPONSE && CODE_REQUEST.test(lowerCaseOf(prompt)) && !FENCED_BLOCK.test(response);
   return mismatch ? { detected: true, confidence: 75 } : NOT_DETECTED;
 }
 
 const toLowerCase = (piece: string): string => piece.toLowerCase();
 
+/** Where a piece between runs of white space lies, and the length of its lower case. */
+interface PieceRange {
+  start: number;
+  end: number;
+  lowerLength: number;
+}
+
+const DOTTED_CAPITAL_I = 0x130;
+
 /**
- * The first `limit` pieces of the text cut at runs of white space, lower-cased as in the lower
- * case of the whole text; a piece longer than `longest` code units is left out of the result's
- * contents (replaced by '') unlowered.
+ * The first `limit` pieces of the text cut at runs of white space. Lower-casing keeps the length
+ * of every character but the dotted capital I, which becomes two code units.
  */
-function leadingPieces(text: string, limit: number, longest = Number.POSITIVE_INFINITY): string[] {
-  const pieces: string[] = [];
+function leadingPieces(text: string, limit: number): PieceRange[] {
+  const pieces: PieceRange[] = [];
   let start = 0;
   while (pieces.length < limit) {
     let end = start;
-    while (end < text.length && !isWhiteSpace(text.charCodeAt(end))) end += 1;
-    pieces.push(end - start > longest ? '' : lowerCasePiece(text, start, end, toLowerCase));
+    let lowerLength = 0;
+    for (; end < text.length; end += 1) {
+      const code = text.charCodeAt(end);
+      if (isWhiteSpace(code)) break;
+      lowerLength += code === DOTTED_CAPITAL_I ? 2 : 1;
+    }
+    pieces.push({ start, end, lowerLength });
     if (end === text.length) break;
     // A run of white space at the very end still ends a piece: an empty one follows it.
     start = end;
@@ -109,8 +131,9 @@ function leadingPieces(text: string, limit: number, longest = Number.POSITIVE_IN
   return pieces;
 }
 
-function joinedLength(pieces: readonly string[]): number {
-  return pieces.reduce((sum, piece) => sum + piece.length, Math.max(pieces.length - 1, 0));
+// Length of the pieces' lower cases joined by single spaces.
+function joinedLength(pieces: readonly PieceRange[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.lowerLength, Math.max(pieces.length - 1, 0));
 }
 
 /** Number of pieces of the text cut at runs of white space (an empty text is one piece). */

@@ -1,4 +1,5 @@
 import { compilePattern } from '../patterns/compile';
+import { lowerCaseOf } from '../patterns/lower-case-of';
 
 /** A line-level hint about a prompt being written. */
 export interface LintWarning {
@@ -147,7 +148,7 @@ export function lintPrompt(prompt: string): LintWarning[] {
   const input: LintInput = {
     typed: prompt,
     trimmed,
-    lower: prompt.toLowerCase(),
+    lower: lowerCaseOf(prompt),
     trimmedLength: trimmed.length,
   };
   return LINT_RULES.filter((rule) => rule.check(input)).map(({ id, message, severity }) => ({ id, message, severity }));

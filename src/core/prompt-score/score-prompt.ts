@@ -1,6 +1,7 @@
 import { DIMENSION_SCORERS, rateDimension } from './dimension-scorers';
 import type { PromptForms } from './dimension-scorers';
 import type { PromptGrade, PromptScore } from './prompt-score-types';
+import { lowerCaseOf } from '../patterns/lower-case-of';
 
 /** Sum of the dimension maxima, reported for every prompt including a blank one. */
 export const PROMPT_SCORE_MAX_TOTAL = DIMENSION_SCORERS.reduce((sum, scorer) => sum + scorer.maxScore, 0);
@@ -24,7 +25,7 @@ export function scorePrompt(prompt: string): PromptScore {
   if (prompt.trim() === '') {
     return { total: 0, maxTotal: PROMPT_SCORE_MAX_TOTAL, grade: 'F', dimensions: [] };
   }
-  const forms: PromptForms = { typed: prompt, lower: prompt.toLowerCase(), length: prompt.length };
+  const forms: PromptForms = { typed: prompt, lower: lowerCaseOf(prompt), length: prompt.length };
   const dimensions = DIMENSION_SCORERS.map((scorer) => rateDimension(scorer, forms));
   const total = dimensions.reduce((sum, dimension) => sum + dimension.score, 0);
   return { total, maxTotal: PROMPT_SCORE_MAX_TOTAL, grade: gradeFor(total, PROMPT_SCORE_MAX_TOTAL), dimensions };
