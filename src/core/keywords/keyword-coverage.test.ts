@@ -1,12 +1,7 @@
-/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { keywordCoverage, extractKeywords, keywordWordList } from './keyword-coverage';
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
-
-const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', {
-  query: '?raw',
-  import: 'default',
-});
 
 describe('keywordWordList', () => {
   it.each<[string, string[]]>([
@@ -125,14 +120,12 @@ describe('keywordCoverage', () => {
   });
 
   it('covers every pair of the corpus with at most twelve distinct keywords', async (context) => {
-    const load = Object.values(corpusFiles)[0];
-    if (!load) {
-      context.skip('../shared/corpus/pairs.jsonl is absent: corpus sweep skipped');
+    const corpus = await loadCorpus();
+    if (corpus === null) {
+      context.skip(CORPUS_ABSENT);
       return;
     }
-    for (const line of (await load()).split('\n')) {
-      if (line.trim() === '') continue;
-      const pair = JSON.parse(line) as { prompt: string; response: string };
+    for (const pair of corpus) {
       const results = keywordCoverage(pair.prompt, pair.response);
       expect(results.length).toBeLessThanOrEqual(12);
       expect(new Set(results.map((r) => r.word)).size).toBe(results.length);

@@ -1,12 +1,7 @@
-/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { lintPrompt } from './lint-prompt';
 import type { LintRuleId } from './lint-prompt';
-
-const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', {
-  query: '?raw',
-  import: 'default',
-});
 
 // Twenty-odd words with a role, a format, a constraint and a request for sources: no hint at all.
 const CLEAN =
@@ -167,14 +162,12 @@ describe('lintPrompt', () => {
   });
 
   it('lints every prompt and answer of the corpus', async (context) => {
-    const load = Object.values(corpusFiles)[0];
-    if (!load) {
-      context.skip('../shared/corpus/pairs.jsonl is absent: corpus sweep skipped');
+    const corpus = await loadCorpus();
+    if (corpus === null) {
+      context.skip(CORPUS_ABSENT);
       return;
     }
-    for (const line of (await load()).split('\n')) {
-      if (line.trim() === '') continue;
-      const pair = JSON.parse(line) as { prompt: string; response: string };
+    for (const pair of corpus) {
       for (const text of [pair.prompt, pair.response]) {
         const found = ids(text);
         expect(new Set(found).size).toBe(found.length);

@@ -1,13 +1,8 @@
-/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { checkEthics } from './ethics';
 import { scorePrompt } from './score-prompt';
 import type { PromptScore } from './prompt-score-types';
-
-const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', {
-  query: '?raw',
-  import: 'default',
-});
 
 const MEGABYTE = 1 << 20;
 
@@ -42,15 +37,13 @@ describe('prompt score and ethics screen on hostile input', () => {
   });
 
   it('scores every prompt and answer of the corpus', async (context) => {
-    const load = Object.values(corpusFiles)[0];
-    if (!load) {
-      context.skip('../shared/corpus/pairs.jsonl is absent: corpus sweep skipped');
+    const corpus = await loadCorpus();
+    if (corpus === null) {
+      context.skip(CORPUS_ABSENT);
       return;
     }
-    const lines = (await load()).split('\n').filter((line) => line.trim() !== '');
-    expect(lines.length).toBeGreaterThan(0);
-    for (const line of lines) {
-      const pair = JSON.parse(line) as { prompt: string; response: string };
+    expect(corpus.length).toBeGreaterThan(0);
+    for (const pair of corpus) {
       for (const text of [pair.prompt, pair.response]) {
         expectConsistent(scorePrompt(text));
         checkEthics(text);

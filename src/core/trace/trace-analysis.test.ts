@@ -1,5 +1,5 @@
-/// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
+import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
 import { analyzeResponse } from '../analysis/analyze-response';
 import { lintPrompt } from '../lint/lint-prompt';
 import { computeReadability } from '../metrics/readability';
@@ -139,20 +139,13 @@ describe('computeTraceAnalysis on awkward text', () => {
   });
 });
 
-// Read through the test runner's file import: code in this layer may not touch the file system.
-const corpusFiles = import.meta.glob<string>('../../../../shared/corpus/pairs.jsonl', { query: '?raw', import: 'default' });
-
 describe('computeTraceAnalysis on the corpus of real answers', () => {
   it('analyses every pair, with offsets that slice back', async (context) => {
-    const load = Object.values(corpusFiles)[0];
-    if (load === undefined) {
-      context.skip('../shared/corpus/pairs.jsonl is absent: corpus sweep skipped');
+    const pairs = await loadCorpus();
+    if (pairs === null) {
+      context.skip(CORPUS_ABSENT);
       return;
     }
-    const pairs = (await load())
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((line) => JSON.parse(line) as { prompt: string; response: string });
     expect(pairs.length).toBeGreaterThan(0);
     for (const { prompt, response } of pairs) {
       const state = computeTraceAnalysis({ userPrompt: prompt, modelResponse: response });
