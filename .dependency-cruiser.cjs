@@ -1,8 +1,9 @@
 // Layer rules: folders are named after the runtime their code may use.
-//   pure    src/base, src/contract, src/core       imports pure code only
+//   pure    src/base, src/contract, src/core,      imports pure code only
+//           src/workbench
 //   browser src/*/ui, src/ui                        pure + browser, never node
 //   node    src/*/host, src/host, src/cli           pure + node, never browser
-const PURE = '^src/(base|contract|core)/';
+const PURE = '^src/(base|contract|core|workbench)/';
 const BROWSER = '^src/(gateway/ui|storage/ui|ui)/';
 const NODE = '^src/(gateway/host|storage/host|host|cli)/';
 

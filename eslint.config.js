@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 
 // Code in these folders must stay free of I/O, the DOM and hidden sources of time or chance,
 // so that the same input always gives the same output in the host, the page and the CLI.
-const PURE = ['src/base/**', 'src/contract/**', 'src/core/**'];
+const PURE = ['src/base/**', 'src/contract/**', 'src/core/**', 'src/workbench/**'];
 
 const impureGlobals = [
   'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest',

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTransportPair } from '../src/contract/bridge-transport';
 import type { MessageTransport } from '../src/contract/bridge-transport';
-import { CREDENTIAL_SERVICE } from '../src/contract/bridge';
+import { CREDENTIAL_SERVICE } from '../src/contract/api-keys';
 import { createBridgeClient } from '../src/ui/bridge/bridge-client';
 import { createRecordingLog } from '../src/host/log';
 import { createBridgeServer } from '../src/host/bridge/bridge-server';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CREDENTIAL_SERVICE, MESSAGE_ARG_CHECKERS, REQUEST_ARG_CHECKERS, REQUEST_NAMES, MESSAGE_NAMES } from './bridge';
+import { CREDENTIAL_SERVICE } from './api-keys';
+import { MESSAGE_ARG_CHECKERS, REQUEST_ARG_CHECKERS, REQUEST_NAMES, MESSAGE_NAMES } from './bridge';
 import { createTransportPair } from './bridge-transport';
 import { parseClientFrame, parseHostFrame } from './bridge-wire';
 

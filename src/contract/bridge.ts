@@ -13,26 +13,12 @@ import type {
   ModelRequestResult,
   ModelStreamEvent,
 } from './model';
-import type { ApiKeys } from '../core/controller/workbench-types';
+import type { ApiKeys } from './api-keys';
+import { CREDENTIAL_SERVICE } from './api-keys';
+import type { DbArgs, DbRow, DbRunResult, DbValue } from './db';
 import type { Checker } from './bridge-check';
 import { finiteNumber, jsonValue, listOf, literal, none, optional, record, text } from './bridge-check';
 
-/** The only credential service the page may touch. */
-export const CREDENTIAL_SERVICE = 'com.veltrane.api-keys';
-
-/** A value bound to or read from a statement. */
-export type DbValue = string | number | null;
-export type DbRow = Record<string, DbValue>;
-
-export interface DbArgs {
-  sql: string;
-  params?: DbValue[];
-}
-
-export interface DbRunResult {
-  changes: number;
-  lastInsertRowid: number;
-}
 
 export interface CredentialAddress {
   service: string;

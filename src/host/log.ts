@@ -4,13 +4,9 @@
 
 export type LogLevel = 'INFO' | 'WARN' | 'ERROR';
 
-export type LogData = Readonly<Record<string, unknown>>;
+import type { HostLog, LogData } from '../base/log-port';
 
-export interface HostLog {
-  info(message: string, data?: LogData): void;
-  warn(message: string, data?: LogData): void;
-  error(message: string, data?: LogData): void;
-}
+export type { HostLog, LogData };
 
 /** Where finished lines go; the console by default, a list in tests. */
 export type LogSink = (level: LogLevel, line: string, data: LogData | undefined) => void;

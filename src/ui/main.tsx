@@ -8,7 +8,7 @@ import { WorkbenchShell } from './shell/WorkbenchShell';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { applyTheme } from './theme/tokens';
 import { THEME_KEY } from '../storage/ui/settings-store';
-import { traceEngine } from '../core/controller/trace-engine';
+import { traceEngine } from '../workbench/trace-engine';
 import './styles.css';
 
 const container = document.getElementById('root');

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
-import { callAnthropic, callCustom, callGoogle, callOpenAI } from './api-handler';
+import { callAnthropic } from './anthropic-adapter';
+import { callGoogle } from './google-adapter';
+import { callCustom, callOpenAI } from './openai-adapter';
 import type { FakeServer } from './testing';
 import { anthropicStream, googleStream, openAIStream, startFakeServer } from './testing';
 

@@ -3,7 +3,8 @@ import type { MessageCreateParamsStreaming, MessageParam, RawMessageStreamEvent 
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
 import type { EventConverter } from './provider-chunks';
 import { ProviderChunks } from './provider-chunks';
-import { modelOr, temperatureOf, usageChunk } from './stream-chunks';
+import { modelOr, temperatureOf } from './adapter-defaults';
+import { usageChunk } from './stream-chunks';
 
 export const ANTHROPIC_DEFAULT_MODEL = 'claude-sonnet-4-5-20250929';
 export const ANTHROPIC_MAX_TOKENS = 4096;

@@ -3,7 +3,8 @@ import type { Content, GenerateContentResponse } from '@google/genai';
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
 import type { EventConverter } from './provider-chunks';
 import { ProviderChunks, fixedChunks } from './provider-chunks';
-import { modelOr, temperatureOf, usageChunk } from './stream-chunks';
+import { modelOr, temperatureOf } from './adapter-defaults';
+import { usageChunk } from './stream-chunks';
 
 export const GOOGLE_DEFAULT_MODEL = 'gemini-1.5-pro';
 export const EXPECTED_USER_MESSAGE = 'Error: Expected a user message.';

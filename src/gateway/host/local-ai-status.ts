@@ -1,6 +1,6 @@
 import type { LocalAiStatus } from '../../contract/model';
 import { errorMessage } from './model-error';
-import { ollamaModels, ollamaReachable } from './vavo-vu';
+import { ollamaModels, ollamaReachable } from './ollama';
 
 /** Never fails: at worst Ollama is reported unreachable with the reason. */
 export async function getLocalAiStatus(): Promise<LocalAiStatus> {

@@ -5,7 +5,8 @@ import { getLocalAiStatus } from './local-ai-status';
 import { createModelRequestHandler } from './request-handler';
 import type { FakeServer } from './testing';
 import { closedPortUrl, openAIStreamFrames, startFakeOllama, startFakeServer } from './testing';
-import { callOllama, callVavoVU, ollamaBaseUrl, ollamaReachable } from './vavo-vu';
+import { callOllama, ollamaBaseUrl, ollamaReachable } from './ollama';
+import { callVavoVU } from './vavo-vu';
 
 const CHAT: ChatMessage[] = [{ role: 'user', content: 'hi' }];
 

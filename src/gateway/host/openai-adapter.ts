@@ -1,7 +1,7 @@
 import type { AdapterOptions, StreamChunk } from '../../contract/model';
 import { PLACEHOLDER_API_KEY, chatCompletionConverter, openAIClient, streamingBody } from './openai-compatible';
 import { ProviderChunks } from './provider-chunks';
-import { modelOr, temperatureOf } from './stream-chunks';
+import { modelOr, temperatureOf } from './adapter-defaults';
 
 export const OPENAI_DEFAULT_MODEL = 'gpt-4o';
 export const CUSTOM_DEFAULT_MODEL = 'custom-model';

@@ -11,12 +11,16 @@ import type {
   ToolCallFragment,
 } from '../../contract/model';
 import { isKeylessProvider, isProviderId } from '../../contract/model';
-import type { HostLog } from '../../host/log';
-import { callAnthropic, callCustom, callEmbedding, callGoogle, callOpenAI } from './api-handler';
+import type { HostLog } from '../../base/log-port';
+import { DEFAULT_TEMPERATURE } from './adapter-defaults';
+import { callAnthropic } from './anthropic-adapter';
+import { callEmbedding } from './embedding';
+import { callGoogle } from './google-adapter';
 import type { ModelErrorClass } from './model-error';
 import { classifyModelError, errorMessage, modelErrorText } from './model-error';
-import { DEFAULT_TEMPERATURE } from './stream-chunks';
-import { callOllama, callVavoVU } from './vavo-vu';
+import { callOllama } from './ollama';
+import { callCustom, callOpenAI } from './openai-adapter';
+import { callVavoVU } from './vavo-vu';
 
 /** A pull sequence of chunks; it must end promptly (quietly) once `signal` is set. */
 export type ModelAdapter = (options: AdapterOptions) => AsyncIterable<StreamChunk>;

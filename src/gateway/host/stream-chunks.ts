@@ -7,14 +7,3 @@ export function usageChunk(inputTokens: number | null | undefined, outputTokens:
   if (typeof outputTokens === 'number') chunk.outputTokens = outputTokens;
   return chunk;
 }
-
-export const DEFAULT_TEMPERATURE = 0.7;
-
-export function temperatureOf(temperature: number | undefined): number {
-  return temperature ?? DEFAULT_TEMPERATURE;
-}
-
-/** An absent or empty model id means the adapter's default. */
-export function modelOr(model: string | null | undefined, fallback: string): string {
-  return typeof model === 'string' && model !== '' ? model : fallback;
-}

@@ -1,5 +1,5 @@
 import type { ProviderId } from '../../contract/model';
-import type { ModelOption } from '../../core/controller/workbench-types';
+import type { ModelOption } from '../../contract/model-option';
 
 function row(
   id: string, name: string, badge: string, provider: ProviderId, apiModel: string,

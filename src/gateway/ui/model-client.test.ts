@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelRequestArgs, ModelRequestResult, ModelStreamEvent } from '../../contract/model';
-import type { ModelOption } from '../../core/controller/workbench-types';
-import { emptyApiKeys } from '../../core/controller/workbench-types';
+import type { ModelOption } from '../../contract/model-option';
+import { emptyApiKeys } from '../../contract/api-keys';
 import { MODEL_CATALOGUE, PROVIDER_GROUPS, priceLabel } from './catalogue';
 import { ModelClient } from './model-client';
 import type { FetchLike, ModelHostPort } from './model-host-port';

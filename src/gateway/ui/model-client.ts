@@ -1,9 +1,10 @@
 import type { ChatMessage, JsonValue, ModelRequestArgs, TokenUsage, ToolCallFragment } from '../../contract/model';
 import { isModelRequestFailure } from '../../contract/model';
-import type { ModelSendResult, ModelSender } from '../../core/controller/model-sender';
-import { Observable } from '../../core/controller/observable';
-import type { ApiKeys, CustomProvider, ModelOption } from '../../core/controller/workbench-types';
-import { keyForProvider } from '../../core/controller/workbench-types';
+import type { ModelSendResult, ModelSender } from '../../workbench/model-sender';
+import { Observable } from '../../base/observable';
+import type { ApiKeys } from '../../contract/api-keys';
+import type { CustomProvider, ModelOption } from '../../contract/model-option';
+import { keyForProvider } from '../../contract/api-keys';
 import type { FetchLike, ModelHostPort } from './model-host-port';
 
 export interface ModelClientState {

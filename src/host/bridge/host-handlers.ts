@@ -1,7 +1,7 @@
 // What the host does for each bridge request and message, on top of the parts it owns.
 
 import { CONTEXT_MENU_ITEMS } from '../../contract/bridge';
-import type { ApiKeys } from '../../core/controller/workbench-types';
+import type { ApiKeys } from '../../contract/api-keys';
 import type { HostDatabase } from '../../storage/host/host-database';
 import type { ClipboardAccess, ClipboardWatch } from '../clipboard';
 import type { CredentialStore } from '../credentials/credential-store';

@@ -1,7 +1,7 @@
 import { AsyncEntry } from '@napi-rs/keyring';
 import type { EntryOptions } from '@napi-rs/keyring';
 
-export { CREDENTIAL_SERVICE } from '../../contract/bridge';
+export { CREDENTIAL_SERVICE } from '../../contract/api-keys';
 
 /**
  * The operating system's credential store: Keychain on macOS, Credential Manager on Windows,

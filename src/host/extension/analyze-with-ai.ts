@@ -3,7 +3,7 @@
 
 import type { AdapterOptions, ChatMessage, StreamChunk } from '../../contract/model';
 import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage } from '../../core/ai-analysis';
-import type { ApiKeys } from '../../core/controller/workbench-types';
+import type { ApiKeys } from '../../contract/api-keys';
 
 export type AnalysisProvider = 'anthropic' | 'openai' | 'google' | 'ollama' | 'vavovu';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingLog } from '../log';
 import type { KeyStore, LegacyKeyRow } from './key-startup';
-import { KEY_SERVICE, loadKeysAtStart } from './key-startup';
+import { CREDENTIAL_SERVICE } from '../../contract/api-keys';
+import { loadKeysAtStart } from './key-startup';
 
 function memoryStore(failing?: 'set' | 'get') {
   const entries = new Map<string, string>();
@@ -38,7 +39,7 @@ describe('keys at start', () => {
     const { r, state } = row('{"openai":"sk-legacy","anthropic":"","google":""}');
     const log = createRecordingLog();
     expect(await loadKeysAtStart(r, store, log)).toEqual({ openai: 'sk-legacy' });
-    expect(entries.get(`${KEY_SERVICE}/openai`)).toBe('sk-legacy');
+    expect(entries.get(`${CREDENTIAL_SERVICE}/openai`)).toBe('sk-legacy');
     expect(state.removed).toBe(true);
     expect(log.lines.map((l) => l.message)).toEqual(['API keys migrated from SQLite to Keychain', 'API keys pre-loaded from Keychain']);
     expect(JSON.stringify(log.lines)).not.toContain('sk-legacy');
@@ -88,7 +89,7 @@ describe('keys at start', () => {
 
   it('pre-loads only the accounts that hold a key, with no legacy row', async () => {
     const { store, entries } = memoryStore();
-    entries.set(`${KEY_SERVICE}/anthropic`, 'a-key');
+    entries.set(`${CREDENTIAL_SERVICE}/anthropic`, 'a-key');
     const { r } = row(undefined);
     expect(await loadKeysAtStart(r, store, createRecordingLog())).toEqual({ anthropic: 'a-key' });
   });

@@ -1,10 +1,10 @@
 // At start: move keys left in the database into the credential store, then pre-load the cache.
 // Each step logs its own failure and never stops the start.
 
-import type { ApiKeys } from '../../core/controller/workbench-types';
+import type { ApiKeys } from '../../contract/api-keys';
+import { CREDENTIAL_SERVICE } from '../../contract/api-keys';
 import type { HostLog } from '../log';
 
-export const KEY_SERVICE = 'com.veltrane.api-keys';
 export const LEGACY_KEYS_ROW = 'api-keys';
 export const KEY_ACCOUNTS = ['openai', 'anthropic', 'google'] as const;
 
@@ -45,7 +45,7 @@ export async function migrateKeys(row: LegacyKeyRow, store: KeyStore, log: HostL
     for (const account of KEY_ACCOUNTS) {
       const key = (parsed as Record<string, unknown>)[account];
       if (typeof key === 'string' && key !== '') {
-        await limited(store.setPassword(KEY_SERVICE, account, key), timeoutMs);
+        await limited(store.setPassword(CREDENTIAL_SERVICE, account, key), timeoutMs);
         stored += 1;
       }
     }
@@ -62,7 +62,7 @@ export async function preloadKeys(store: KeyStore, log: HostLog, timeoutMs = STA
   try {
     const found: CachedKeys = {};
     for (const account of KEY_ACCOUNTS) {
-      const key = await limited(store.getPassword(KEY_SERVICE, account), timeoutMs);
+      const key = await limited(store.getPassword(CREDENTIAL_SERVICE, account), timeoutMs);
       if (typeof key === 'string' && key !== '') found[account] = key;
     }
     if (Object.keys(found).length === 0) return null;

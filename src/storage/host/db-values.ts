@@ -1,4 +1,4 @@
-import type { DbRow, DbRunResult, DbValue } from '../../contract/bridge';
+import type { DbRow, DbRunResult, DbValue } from '../../contract/db';
 
 export type { DbRow, DbRunResult, DbValue };
 

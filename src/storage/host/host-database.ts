@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { databasePath } from './data-dir';
 import type { DbRow, DbRunResult, DbValue } from './db-values';
 import { NEUTRAL_RUN_RESULT, checkParams } from './db-values';
-import type { HostLog } from '../../host/log';
+import type { HostLog } from '../../base/log-port';
 import { applySchema } from './schema';
 import { checkStatement } from './statement-guard';
 

@@ -1,9 +1,9 @@
 import type { EmbeddingArgs, EmbeddingResult } from '../../contract/model';
-import type { ApiKeys } from '../../core/controller/workbench-types';
+import type { ApiKeys } from '../../contract/api-keys';
 
-/** A database value as the host binds and returns it. */
-export type DbValue = string | number | null;
-export type DbRow = Record<string, DbValue>;
+import type { DbRow, DbValue } from '../../contract/db';
+
+export type { DbRow, DbValue };
 
 /** Statements run in the host; failures come back as neutral results, never as throws. */
 export interface DbPort {

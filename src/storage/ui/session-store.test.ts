@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
-import { MemoryStorage } from '../../core/controller/key-value';
-import type { Session } from '../../core/controller/session-types';
-import { emptyApiKeys } from '../../core/controller/workbench-types';
+import { MemoryStorage } from '../../base/key-value';
+import type { Session } from '../../contract/session';
+import { emptyApiKeys } from '../../contract/api-keys';
 import type { EmbeddingArgs, EmbeddingResult } from '../../contract/model';
 import { FAVORITES_KEY, SESSIONS_KEY, SessionStore, cosineSimilarity } from './session-store';
 import { sqliteDbPort } from './test-host';

@@ -1,10 +1,10 @@
 import type { EmbeddingResult } from '../../contract/model';
 import type { Clock, Random } from '../../base/clock';
 import { sessionId } from '../../base/ids';
-import type { KeyValueStorage } from '../../core/controller/key-value';
-import { Observable } from '../../core/controller/observable';
-import type { JudgeResult, PromptRevision, Session, StoredDiffSegment } from '../../core/controller/session-types';
-import type { ApiKeys } from '../../core/controller/workbench-types';
+import type { KeyValueStorage } from '../../base/key-value';
+import { Observable } from '../../base/observable';
+import type { JudgeResult, PromptRevision, Session, StoredDiffSegment } from '../../contract/session';
+import type { ApiKeys } from '../../contract/api-keys';
 import type { DbRow, DbValue, SessionHostPort, StoreLog } from './host-ports';
 
 export const SESSIONS_KEY = 'veltrane-sessions';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
-import { MemoryStorage } from '../../core/controller/key-value';
-import type { ApiKeys } from '../../core/controller/workbench-types';
-import { CREDENTIAL_SERVICE, LEGACY_KEYS_KEY, SettingsStore, THEME_KEY } from './settings-store';
+import { MemoryStorage } from '../../base/key-value';
+import type { ApiKeys } from '../../contract/api-keys';
+import { CREDENTIAL_SERVICE } from '../../contract/api-keys';
+import { LEGACY_KEYS_KEY, SettingsStore, THEME_KEY } from './settings-store';
 import { memoryCredentials, sqliteDbPort } from './test-host';
 
 function desktop(storage = new MemoryStorage()) {

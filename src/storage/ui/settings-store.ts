@@ -1,12 +1,12 @@
 import type { Clock } from '../../base/clock';
 import { prefixedId } from '../../base/ids';
-import type { KeyValueStorage } from '../../core/controller/key-value';
-import { Observable } from '../../core/controller/observable';
-import type { ApiKeyProvider, ApiKeys, CustomProvider } from '../../core/controller/workbench-types';
-import { API_KEY_PROVIDERS, emptyApiKeys } from '../../core/controller/workbench-types';
+import type { KeyValueStorage } from '../../base/key-value';
+import { Observable } from '../../base/observable';
+import type { ApiKeyProvider, ApiKeys } from '../../contract/api-keys';
+import type { CustomProvider } from '../../contract/model-option';
+import { API_KEY_PROVIDERS, CREDENTIAL_SERVICE, emptyApiKeys } from '../../contract/api-keys';
 import type { SettingsHostPort, StoreLog } from './host-ports';
 
-export const CREDENTIAL_SERVICE = 'com.veltrane.api-keys';
 export const THEME_KEY = 'veltrane-theme-mode';
 export const CUSTOM_PROVIDERS_KEY = 'veltrane-custom-providers';
 export const LEGACY_KEYS_KEY = 'veltrane-api-keys';

@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from '../../core/controller/key-value';
-import { MemoryStorage } from '../../core/controller/key-value';
+import type { KeyValueStorage } from '../../base/key-value';
+import { MemoryStorage } from '../../base/key-value';
 
 /** The page's local storage, or memory when the browser denies it. */
 export function browserStorage(): KeyValueStorage {

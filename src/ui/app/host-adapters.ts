@@ -1,4 +1,3 @@
-import { CREDENTIAL_SERVICE } from '../../contract/bridge';
 import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import type { DbPort, SessionHostPort, SettingsHostPort } from '../../storage/ui/host-ports';
 import type { BridgeClient } from '../bridge/bridge-client';
@@ -41,5 +40,3 @@ export function settingsHostPort(bridge: BridgeClient): SettingsHostPort {
     onKeysRequested: (listener) => bridge.subscribe('KeysRequested', () => listener()),
   };
 }
-
-export { CREDENTIAL_SERVICE };

@@ -1,4 +1,4 @@
-import { Observable } from '../../core/controller/observable';
+import { Observable } from '../../base/observable';
 
 export interface ShellState {
   inMiniMode: boolean;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import type { ModelRequestArgs, ModelRequestResult } from '../../contract/model';
-import { MemoryStorage } from '../../core/controller/key-value';
-import { emptyApiKeys } from '../../core/controller/workbench-types';
+import { MemoryStorage } from '../../base/key-value';
+import { emptyApiKeys } from '../../contract/api-keys';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import { sqliteDbPort } from '../../storage/ui/test-host';

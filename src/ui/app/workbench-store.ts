@@ -1,10 +1,11 @@
 import type { Clock } from '../../base/clock';
 import type { ChatMessage, ModelRequestArgs } from '../../contract/model';
 import { isModelRequestFailure } from '../../contract/model';
-import type { KeyValueStorage } from '../../core/controller/key-value';
-import { Observable } from '../../core/controller/observable';
-import type { ApiKeys, ModelOption } from '../../core/controller/workbench-types';
-import { keyForProvider } from '../../core/controller/workbench-types';
+import type { KeyValueStorage } from '../../base/key-value';
+import { Observable } from '../../base/observable';
+import type { ApiKeys } from '../../contract/api-keys';
+import type { ModelOption } from '../../contract/model-option';
+import { keyForProvider } from '../../contract/api-keys';
 import type { ModelProfile } from '../../gateway/ui/catalogue';
 import { DEFAULT_MODEL, DEFAULT_PROFILE } from '../../gateway/ui/catalogue';
 import type { ModelHostPort } from '../../gateway/ui/model-host-port';

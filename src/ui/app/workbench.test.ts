@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
-import { MemoryStorage } from '../../core/controller/key-value';
+import { MemoryStorage } from '../../base/key-value';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { Workbench } from './workbench';
 

@@ -1,10 +1,10 @@
 import type { Clock, Random } from '../../base/clock';
-import { AnalysisController } from '../../core/controller/analysis-controller';
-import { JudgeRunner } from '../../core/controller/judge-runner';
-import type { KeyValueStorage } from '../../core/controller/key-value';
-import { traceEngine } from '../../core/controller/trace-engine';
-import { TrustAnalysisRunner } from '../../core/controller/trust-analysis-runner';
-import { isModelUsable } from '../../core/controller/workbench-types';
+import { AnalysisController } from '../../workbench/analysis-controller';
+import { JudgeRunner } from '../../workbench/judge-runner';
+import type { KeyValueStorage } from '../../base/key-value';
+import { traceEngine } from '../../workbench/trace-engine';
+import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
+import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
 import { ModelClient } from '../../gateway/ui/model-client';

@@ -1,6 +1,6 @@
 import { Check, Eye, EyeOff, Settings } from 'lucide-react';
 import type { LocalAiStatus } from '../../contract/model';
-import type { ApiKeyProvider } from '../../core/controller/workbench-types';
+import type { ApiKeyProvider } from '../../contract/api-keys';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';

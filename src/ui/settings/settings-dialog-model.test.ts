@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import type { LocalAiStatus } from '../../contract/model';
-import { MemoryStorage } from '../../core/controller/key-value';
+import { MemoryStorage } from '../../base/key-value';
 import { Workbench } from '../app/workbench';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { SettingsDialogModel } from './settings-dialog-model';

@@ -1,5 +1,5 @@
 import type { LocalAiStatus } from '../../contract/model';
-import { Observable } from '../../core/controller/observable';
+import { Observable } from '../../base/observable';
 import type { Workbench } from '../app/workbench';
 
 export type SettingsTab = 'local' | 'keys' | 'profiles' | 'usage';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
-import { MemoryStorage } from '../../core/controller/key-value';
+import { MemoryStorage } from '../../base/key-value';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { Workbench } from '../app/workbench';
 import { MiniModeView } from './MiniModeView';

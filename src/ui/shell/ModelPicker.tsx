@@ -1,6 +1,6 @@
 import { Check, ChevronDown } from 'lucide-react';
 import { useState } from 'react';
-import type { ModelOption } from '../../core/controller/workbench-types';
+import type { ModelOption } from '../../contract/model-option';
 import { MODEL_CATALOGUE, PROVIDER_GROUPS, priceLabel } from '../../gateway/ui/catalogue';
 
 interface Props {

@@ -1,5 +1,5 @@
 import type { Clock } from '../../base/clock';
-import { Observable } from '../../core/controller/observable';
+import { Observable } from '../../base/observable';
 
 export type ToastSeverity = 'success' | 'error' | 'warning' | 'info';
 

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../../core/controller/key-value';
+import type { KeyValueStorage } from '../../base/key-value';
 
 export const LOGS_KEY = 'veltrane-logs';
 const MAX_STORED = 500;

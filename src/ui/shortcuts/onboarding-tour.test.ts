@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../core/controller/key-value';
+import { MemoryStorage } from '../../base/key-value';
 import { ONBOARDING_KEY, OnboardingTour, cardPosition, spotlightOf } from './onboarding-tour';
 
 describe('OnboardingTour', () => {

@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from '../../core/controller/key-value';
-import { Observable } from '../../core/controller/observable';
+import type { KeyValueStorage } from '../../base/key-value';
+import { Observable } from '../../base/observable';
 
 export const ONBOARDING_KEY = 'veltrane-onboarding-complete';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import type { CognitiveAnnotation } from '../../core/controller/engine-types';
+import type { CognitiveAnnotation } from '../../workbench/engine-types';
 import { ANNOTATION_STYLES, cssVar } from './labels';
 
 interface Hover {

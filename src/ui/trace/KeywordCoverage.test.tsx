@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { KeywordResult } from '../../core/controller/engine-types';
+import type { KeywordResult } from '../../workbench/engine-types';
 import { KeywordCoverage } from './KeywordCoverage';
 
 afterEach(cleanup);

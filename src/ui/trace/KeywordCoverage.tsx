@@ -1,6 +1,6 @@
 import { AlertTriangle, Check, ChevronDown } from 'lucide-react';
 import { useState } from 'react';
-import type { KeywordResult } from '../../core/controller/engine-types';
+import type { KeywordResult } from '../../workbench/engine-types';
 
 export function KeywordCoverage({ results }: { results: readonly KeywordResult[] }) {
   const [open, setOpen] = useState<string | null>(null);

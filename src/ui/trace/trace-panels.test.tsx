@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
-import { MemoryStorage } from '../../core/controller/key-value';
-import type { ModelSendResult } from '../../core/controller/model-sender';
+import { MemoryStorage } from '../../base/key-value';
+import type { ModelSendResult } from '../../workbench/model-sender';
 import { Workbench } from '../app/workbench';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { DiagnosticsPanel } from './DiagnosticsPanel';

@@ -1,4 +1,4 @@
-import type { HostLog, LogData } from '../../../host/log';
+import type { HostLog, LogData } from '../../../base/log-port';
 
 export interface LoggedEntry {
   readonly level: 'info' | 'warn' | 'error';

@@ -1,8 +1,8 @@
-import type { Clock, Random } from '../../base/clock';
-import type { JudgeResult } from '../judge';
-import { JUDGE_PARSE_ERROR, JUDGE_SYSTEM_PROMPT, buildJudgeMessage, judgeResponseFormatFor, parseJudgeResponse } from '../judge';
+import type { Clock, Random } from '../base/clock';
+import type { JudgeResult } from '../core/judge';
+import { JUDGE_PARSE_ERROR, JUDGE_SYSTEM_PROMPT, buildJudgeMessage, judgeResponseFormatFor, parseJudgeResponse } from '../core/judge';
 import type { ModelSender } from './model-sender';
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 
 export interface JudgeRunnerState {
   judgeResult: JudgeResult | null;

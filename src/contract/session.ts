@@ -1,8 +1,8 @@
-import type { ProviderId, TokenUsage } from '../../contract/model';
-import type { StoredDiagnostic } from '../diagnostic';
-import type { JudgeResult } from '../judge';
+import type { ProviderId, TokenUsage } from './model';
+import type { StoredDiagnostic } from '../core/diagnostic';
+import type { JudgeResult } from '../core/judge';
 
-export type { JudgeDimension, JudgeEvaluation, JudgeResult } from '../judge';
+export type { JudgeDimension, JudgeEvaluation, JudgeResult } from '../core/judge';
 
 /** A diff segment as stored: [-1 deleted | 0 equal | 1 inserted, text]. */
 export type StoredDiffSegment = [-1 | 0 | 1, string];

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../base/manual-clock';
-import type { CustomRule } from '../rules/rule-types';
+import { ManualClock } from '../base/manual-clock';
+import type { CustomRule } from '../core/rules/rule-types';
 import { AUTO_ANALYZE_KEY, AnalysisController } from './analysis-controller';
 import { JudgeRunner } from './judge-runner';
-import type { KeyValueStorage } from './key-value';
-import { MemoryStorage } from './key-value';
+import type { KeyValueStorage } from '../base/key-value';
+import { MemoryStorage } from '../base/key-value';
 import type { ModelSendResult } from './model-sender';
-import type { Session } from './session-types';
+import type { Session } from '../contract/session';
 import { traceEngine } from './trace-engine';
-import type { ModelOption } from './workbench-types';
-import { emptyApiKeys } from './workbench-types';
+import type { ModelOption } from '../contract/model-option';
+import { emptyApiKeys } from '../contract/api-keys';
 
 const VAVO: ModelOption = { id: 'vavo-vu', name: 'Vavo VU (offline)', badge: 'Local', provider: 'vavovu', apiModel: 'vavo-vu', inputPrice: 0, outputPrice: 0 };
 const PROMPT = 'Write a Python function that returns the average of a list of numbers. Include an example.';

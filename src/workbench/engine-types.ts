@@ -1,14 +1,14 @@
-import type { DiagnosticResult } from '../diagnostic';
-import type { KeywordResult } from '../keywords/keyword-coverage';
-import type { LintWarning } from '../lint/lint-prompt';
-import type { ReadabilityResult } from '../metrics/readability';
-import type { TextStats } from '../metrics/text-stats';
-import type { ToneResult } from '../metrics/tone';
-import type { EthicsVerdict, PromptScore } from '../prompt-score';
-import type { DiffSegment } from '../trace/diff';
-import type { CognitiveAnnotation } from '../trust/cognitive-annotation';
-import type { ExtractedEntity } from '../trust/extracted-entity';
-import type { VerifiabilityReport } from '../trust/verifiability-report';
+import type { DiagnosticResult } from '../core/diagnostic';
+import type { KeywordResult } from '../core/keywords/keyword-coverage';
+import type { LintWarning } from '../core/lint/lint-prompt';
+import type { ReadabilityResult } from '../core/metrics/readability';
+import type { TextStats } from '../core/metrics/text-stats';
+import type { ToneResult } from '../core/metrics/tone';
+import type { EthicsVerdict, PromptScore } from '../core/prompt-score';
+import type { DiffSegment } from '../core/trace/diff';
+import type { CognitiveAnnotation } from '../core/trust/cognitive-annotation';
+import type { ExtractedEntity } from '../core/trust/extracted-entity';
+import type { VerifiabilityReport } from '../core/trust/verifiability-report';
 
 export type {
   CognitiveAnnotation, DiffSegment, EthicsVerdict, ExtractedEntity, KeywordResult, LintWarning, PromptScore,

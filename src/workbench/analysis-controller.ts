@@ -1,19 +1,20 @@
-import type { CancelTimer, Clock, Random } from '../../base/clock';
-import { sessionId } from '../../base/ids';
-import type { DiagnosticResult } from '../diagnostic';
-import { toStoredDiagnostic } from '../diagnostic';
+import type { CancelTimer, Clock, Random } from '../base/clock';
+import { sessionId } from '../base/ids';
+import type { DiagnosticResult } from '../core/diagnostic';
+import { toStoredDiagnostic } from '../core/diagnostic';
 import type {
   CognitiveAnnotation, DiffSegment, EthicsVerdict, ExtractedEntity, KeywordResult, LintWarning,
   PromptScore, ReadabilityResult, TextStats, ToneResult, TraceEngine, VerifiabilityReport,
 } from './engine-types';
 import type { JudgeRunnerState } from './judge-runner';
-import { UndoableValue } from '../versions/undoable-value';
-import type { PromptVersion } from '../versions/version-history';
-import { VersionHistory } from '../versions/version-history';
-import type { KeyValueStorage } from './key-value';
-import { Observable } from './observable';
-import type { JudgeResult, Session } from './session-types';
-import type { ApiKeys, CustomProvider, ModelOption } from './workbench-types';
+import { UndoableValue } from '../core/versions/undoable-value';
+import type { PromptVersion } from '../core/versions/version-history';
+import { VersionHistory } from '../core/versions/version-history';
+import type { KeyValueStorage } from '../base/key-value';
+import { Observable } from '../base/observable';
+import type { JudgeResult, Session } from '../contract/session';
+import type { ApiKeys } from '../contract/api-keys';
+import type { CustomProvider, ModelOption } from '../contract/model-option';
 
 export const AUTO_ANALYZE_KEY = 'veltrane-auto-analyze';
 const LIVE_METRICS_MS = 300;

@@ -1,7 +1,7 @@
-import type { AnalysisResult } from '../ai-analysis';
-import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage, parseTrustAnalysisReply } from '../ai-analysis';
+import type { AnalysisResult } from '../core/ai-analysis';
+import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage, parseTrustAnalysisReply } from '../core/ai-analysis';
 import type { ModelSendResult, ModelSender } from './model-sender';
-import { Observable } from './observable';
+import { Observable } from '../base/observable';
 
 export interface TrustAnalysisState {
   trustResult: AnalysisResult | null;

@@ -1,4 +1,4 @@
-import type { ChatMessage, JsonValue, TokenUsage, ToolCallFragment } from '../../contract/model';
+import type { ChatMessage, JsonValue, TokenUsage, ToolCallFragment } from '../contract/model';
 
 /** Result of one send: failures are results with an error text, never exceptions. */
 export type ModelSendResult =

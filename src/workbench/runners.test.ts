@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../../base/manual-clock';
-import type { ChatMessage, JsonValue } from '../../contract/model';
+import { ManualClock } from '../base/manual-clock';
+import type { ChatMessage, JsonValue } from '../contract/model';
 import { JudgeRunner } from './judge-runner';
 import type { ModelSendResult, ModelSender } from './model-sender';
 import { TrustAnalysisRunner } from './trust-analysis-runner';

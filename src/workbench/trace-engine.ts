@@ -1,9 +1,9 @@
-import type { CustomRule } from '../rules/rule-types';
-import { lintPrompt } from '../lint/lint-prompt';
-import { computeTextStats } from '../metrics/text-stats';
-import { checkEthics, scorePrompt } from '../prompt-score';
-import { computeDiff } from '../trace/diff';
-import { computeTraceAnalysis } from '../trace/trace-analysis';
+import type { CustomRule } from '../core/rules/rule-types';
+import { lintPrompt } from '../core/lint/lint-prompt';
+import { computeTextStats } from '../core/metrics/text-stats';
+import { checkEthics, scorePrompt } from '../core/prompt-score';
+import { computeDiff } from '../core/trace/diff';
+import { computeTraceAnalysis } from '../core/trace/trace-analysis';
 import type { TraceEngine } from './engine-types';
 
 /** The real analysis engine, as the controller runs it. */
