@@ -4,13 +4,12 @@ import { osCredentialStore } from '../src/host/credentials/credential-store';
 import { createRecordingLog } from '../src/host/log';
 import { HostDatabase } from '../src/storage/host/host-database';
 import { RESPONSE_ANALYZER_SYSTEM } from '../src/core/ai-analysis';
-import type { HostProcess } from './fixtures/host-harness';
-import { buildBridgePage, spawnHost, tempFolder } from './fixtures/host-harness';
-import type { FakeChatServer } from './fixtures/fake-chat-server';
-import { startFakeChatServer } from './fixtures/fake-chat-server';
+import type { FakeChatServer } from './testing/fake-chat-server';
+import { startFakeChatServer } from './testing/fake-chat-server';
+import type { HostProcess } from './testing/harness';
+import { HAS_KEYRING, buildBridgePage, extensionPort, spawnHost, tempFolder } from './testing/harness';
 
 const ANALYSIS = { trustScore: 72, riskLevel: 'MEDIUM', domain: 'general', issues: [], goodPractices: [], summary: 'ok' };
-const keyring = process.env.VELTRANE_SECRET_SERVICE === '1';
 const running: HostProcess[] = [];
 const fakes: FakeChatServer[] = [];
 afterEach(async () => {
@@ -33,10 +32,9 @@ async function start(env: Record<string, string>, legacyKeys?: string): Promise<
     db.dbExec('INSERT INTO settings (key, value) VALUES (?, ?)', ['api-keys', legacyKeys]);
     db.close();
   }
-  const host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', await buildBridgePage()], { XDG_DATA_HOME: tempFolder('veltrane-xdg-'), ...env });
+  const host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', await buildBridgePage()], env);
   running.push(host);
-  const line = await host.waitFor(/Local HTTP server listening/);
-  return { host, port: Number(/127\.0\.0\.1:(\d+)/.exec(line)?.[1]) };
+  return { host, port: await extensionPort(host) };
 }
 
 async function analyze(port: number, body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -66,7 +64,7 @@ describe('headless analysis', () => {
   });
 
   it('uses the first cloud provider with a key', async () => {
-    if (keyring) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
+    if (HAS_KEYRING) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
     const openai = await startFakeChatServer(JSON.stringify(ANALYSIS));
     fakes.push(openai);
     try {
@@ -78,12 +76,12 @@ describe('headless analysis', () => {
       expect(openai.requests[0].body).toMatchObject({ model: 'gpt-4o-mini', temperature: 0.2 });
       expect(openai.requests[0].body.response_format).toBeUndefined();
     } finally {
-      if (keyring) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
+      if (HAS_KEYRING) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
     }
   });
 
   it('answers 500 with the provider error when the key is refused', async () => {
-    if (keyring) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
+    if (HAS_KEYRING) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
     const openai = await startFakeChatServer('', { status: 401 });
     fakes.push(openai);
     try {
@@ -95,7 +93,7 @@ describe('headless analysis', () => {
       await host.waitFor(/POST \/analyze failed/);
       expect(host.output()).not.toContain('sk-bad');
     } finally {
-      if (keyring) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
+      if (HAS_KEYRING) await osCredentialStore.deletePassword('com.veltrane.api-keys', 'openai');
     }
   });
 });

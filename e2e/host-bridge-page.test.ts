@@ -1,13 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostProcess } from './fixtures/host-harness';
-import { buildBridgePage, chromiumPresent, launchBrowser, spawnHost, tempFolder, waitUntil } from './fixtures/host-harness';
+import type { HostProcess } from './testing/harness';
+import { HAS_CHROMIUM, HAS_KEYRING, buildBridgePage, extensionPort as extensionPortOf, launchBrowser, pageAddress, spawnHost, tempFolder, waitUntil, warnSkipped } from './testing/harness';
 
-const present = chromiumPresent();
-if (!present) console.warn('!!!!!!!! /usr/bin/chromium is missing: the host page tests are SKIPPED !!!!!!!!');
-const keyring = process.env.VELTRANE_SECRET_SERVICE === '1';
+if (!HAS_CHROMIUM) warnSkipped('the host page tests are', '/usr/bin/chromium is missing');
 
-describe.skipIf(!present)('the host driven from a page over the bridge', () => {
+describe.skipIf(!HAS_CHROMIUM)('the host driven from a page over the bridge', () => {
   let host: HostProcess;
   let browser: Browser;
   let page: Page;
@@ -17,9 +15,9 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
   beforeAll(async () => {
     const uiDir = await buildBridgePage();
     const dataDir = tempFolder('veltrane-data-');
-    host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { XDG_DATA_HOME: tempFolder('veltrane-xdg-'), OLLAMA_BASE_URL: 'http://127.0.0.1:9' });
-    pageUrl = await host.waitFor(/^http:\/\/127\.0\.0\.1:\d+\/#/);
-    extensionPort = Number(/127\.0\.0\.1:(\d+)/.exec(await host.waitFor(/Local HTTP server listening/))?.[1]);
+    host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { OLLAMA_BASE_URL: 'http://127.0.0.1:9' });
+    pageUrl = await pageAddress(host);
+    extensionPort = await extensionPortOf(host);
     browser = await launchBrowser();
     page = await browser.newPage();
     await page.goto(pageUrl);
@@ -169,7 +167,7 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
     await other.close();
   });
 
-  it.skipIf(!keyring)('round-trips a credential through the real keyring', async () => {
+  it.skipIf(!HAS_KEYRING)('round-trips a credential through the real keyring', async () => {
     const address = { service: 'com.veltrane.api-keys', account: `e2e-${Date.now()}` };
     expect(await request('CredentialGet', address)).toEqual({ value: null });
     expect(await request('CredentialSet', { ...address, password: 'first' })).toEqual({ value: null });
@@ -181,4 +179,4 @@ describe.skipIf(!present)('the host driven from a page over the bridge', () => {
   });
 });
 
-if (!keyring) console.warn('!!!!!!!! VELTRANE_SECRET_SERVICE is not 1: the keyring round trip over the bridge is SKIPPED !!!!!!!!');
+if (!HAS_KEYRING) warnSkipped('the keyring round trip over the bridge is', 'VELTRANE_SECRET_SERVICE is not 1');

@@ -4,19 +4,13 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClipboard } from '../src/host/clipboard';
-import type { CredentialStore } from '../src/host/credentials/credential-store';
-import { createGateway } from '../src/host/gateway-wiring';
 import type { RunningHost } from '../src/host/host-app';
-import { startHost } from '../src/host/host-app';
-import { createRecordingLog } from '../src/host/log';
-import { createInactiveUpdateService } from '../src/host/update/update-service';
-import { REPO_ROOT, buildBridgePage, chromiumPresent, launchBrowser, tempFolder, waitUntil } from './fixtures/host-harness';
+import { HAS_CHROMIUM, launchBrowser, waitUntil, warnSkipped } from './testing/harness';
+import { startHostInProcess } from './testing/in-process-host';
 
 const XVFB = '/usr/bin/Xvfb';
-const ready = fs.existsSync(XVFB) && chromiumPresent() && process.platform === 'linux';
-if (!ready) console.warn('!!!!!!!! Xvfb (Debian package xvfb) or chromium is missing: the system clipboard tests are SKIPPED !!!!!!!!');
-
-const credentials: CredentialStore = { setPassword: async () => undefined, getPassword: async () => null, deletePassword: async () => false };
+const ready = fs.existsSync(XVFB) && HAS_CHROMIUM && process.platform === 'linux';
+if (!ready) warnSkipped('the system clipboard tests are', 'Xvfb (Debian package xvfb) or chromium is missing');
 
 describe.skipIf(!ready)('the system clipboard through the host', () => {
   let xvfb: ChildProcess;
@@ -31,23 +25,7 @@ describe.skipIf(!ready)('the system clipboard through the host', () => {
     xvfb = spawn(XVFB, [`:${display}`, '-nolisten', 'tcp', '-screen', '0', '800x600x24'], { stdio: 'ignore' });
     await waitUntil(() => fs.existsSync(`/tmp/.X11-unix/X${display}`), 20_000);
     process.env.DISPLAY = `:${display}`;
-    const log = createRecordingLog();
-    host = await startHost({
-      dataDir: tempFolder('veltrane-clip-'),
-      appRoot: REPO_ROOT,
-      uiDir: await buildBridgePage(),
-      version: '0.0.0-test',
-      development: true,
-      log,
-      gateway: createGateway(log),
-      credentials,
-      clipboard: systemClipboard,
-      updates: createInactiveUpdateService(log),
-      windowPlatform: null,
-      openWithSystem: () => undefined,
-      lock: null,
-      extensionPorts: [0],
-    });
+    host = await startHostInProcess({ clipboard: systemClipboard });
     browser = await launchBrowser();
     page = await browser.newPage();
     await page.goto(host.pageUrl);

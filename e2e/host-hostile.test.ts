@@ -5,8 +5,8 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { HostProcess } from './fixtures/host-harness';
-import { buildBridgePage, spawnHost, tempFolder } from './fixtures/host-harness';
+import type { HostProcess } from './testing/harness';
+import { buildBridgePage, extensionPort as extensionPortOf, pageAddress, spawnHost, tempFolder } from './testing/harness';
 
 let host: HostProcess;
 let pageOrigin: string;
@@ -18,13 +18,12 @@ beforeAll(async () => {
   host = spawnHost(['--headless', '--data-dir', tempFolder('veltrane-hostile-'), '--ui-dir', await buildBridgePage()], {
     OLLAMA_BASE_URL: 'http://127.0.0.1:9',
   });
-  const pageUrl = await host.waitFor(/^http:\/\/127\.0\.0\.1:\d+\/#/);
+  const pageUrl = await pageAddress(host);
   const url = new URL(pageUrl);
   pageOrigin = url.origin;
   uiPort = Number(url.port);
   secret = decodeURIComponent(url.hash.slice(1));
-  const line = await host.waitFor(/Local HTTP server listening/);
-  extensionPort = Number(/127\.0\.0\.1:(\d+)/.exec(line)?.[1]);
+  extensionPort = await extensionPortOf(host);
 });
 
 afterAll(async () => {

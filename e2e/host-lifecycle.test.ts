@@ -1,15 +1,12 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ClipboardAccess } from '../src/host/clipboard';
-import type { CredentialStore } from '../src/host/credentials/credential-store';
-import { createGateway } from '../src/host/gateway-wiring';
 import type { RunningHost } from '../src/host/host-app';
-import { startHost } from '../src/host/host-app';
 import { createRecordingLog } from '../src/host/log';
 import type { UpdateService } from '../src/host/update/update-service';
 import type { AppWindow, WindowBounds, WindowOpenResult, WindowPlatform } from '../src/host/window/app-window';
 import type { UpdateStatusWord } from '../src/contract/bridge';
-import { REPO_ROOT, buildBridgePage, chromiumPresent, launchBrowser, tempFolder, waitUntil } from './fixtures/host-harness';
+import { HAS_CHROMIUM, launchBrowser, waitUntil, warnSkipped } from './testing/harness';
+import { startHostInProcess } from './testing/in-process-host';
 
 // A window platform that records what the host asks of it, for lifecycle rules that do not
 // depend on the browser (macOS, the default-browser fallback).
@@ -48,13 +45,6 @@ function scriptedPlatform(result: 'window' | 'none') {
   return { platform, windows };
 }
 
-const credentials: CredentialStore = {
-  setPassword: async () => undefined,
-  getPassword: async () => null,
-  deletePassword: async () => false,
-};
-const clipboard: ClipboardAccess = { read: async () => { throw new Error('none'); }, write: async () => { throw new Error('none'); } };
-
 function scriptedUpdates() {
   const listeners = new Set<(s: UpdateStatusWord) => void>();
   let checks = 0;
@@ -69,11 +59,6 @@ function scriptedUpdates() {
   return { service, emit: (s: UpdateStatusWord) => listeners.forEach((l) => l(s)), checks: () => checks };
 }
 
-let uiDir: string;
-beforeAll(async () => {
-  uiDir = await buildBridgePage();
-});
-
 const hosts: RunningHost[] = [];
 afterEach(async () => {
   await Promise.all(hosts.splice(0).map((h) => h.stop()));
@@ -81,22 +66,13 @@ afterEach(async () => {
 
 async function start(platform: WindowPlatform, os: string, opened: string[] = [], development = true, updates = scriptedUpdates()) {
   const log = createRecordingLog();
-  const host = await startHost({
-    dataDir: tempFolder('veltrane-life-'),
-    appRoot: REPO_ROOT,
-    uiDir,
-    version: '0.0.0-test',
+  const host = await startHostInProcess({
     development,
     log,
-    gateway: createGateway(log),
-    credentials,
-    clipboard,
     updates: updates.service,
     windowPlatform: platform,
     openWithSystem: (target) => void opened.push(target),
-    lock: null,
     platform: os,
-    extensionPorts: [0],
   });
   hosts.push(host);
   return { host, log };
@@ -165,7 +141,9 @@ describe('lifecycle', () => {
   });
 });
 
-describe.skipIf(!chromiumPresent())('without a browser of its own', () => {
+if (!HAS_CHROMIUM) warnSkipped('the default-browser fallback test is', '/usr/bin/chromium is missing');
+
+describe.skipIf(!HAS_CHROMIUM)('without a browser of its own', () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launchBrowser();

@@ -3,11 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { osCredentialStore } from '../src/host/credentials/credential-store';
 import { createRecordingLog } from '../src/host/log';
 import { HostDatabase } from '../src/storage/host/host-database';
-import type { HostProcess } from './fixtures/host-harness';
-import { buildBridgePage, spawnHost, tempFolder } from './fixtures/host-harness';
+import type { HostProcess } from './testing/harness';
+import { HAS_KEYRING, buildBridgePage, extensionPort, spawnHost, tempFolder, warnSkipped } from './testing/harness';
 
-const keyring = process.env.VELTRANE_SECRET_SERVICE === '1';
-if (!keyring) console.warn('!!!!!!!! VELTRANE_SECRET_SERVICE is not 1: start-up runs against an unreachable keyring (the failure paths) !!!!!!!!');
+if (!HAS_KEYRING) warnSkipped('moving a legacy key into the keyring is', 'VELTRANE_SECRET_SERVICE is not 1 (start-up runs against an unreachable keyring, the failure paths)');
 
 const SERVICE = 'com.veltrane.api-keys';
 const running: HostProcess[] = [];
@@ -32,10 +31,9 @@ function legacyRow(dataDir: string): unknown {
 
 async function start(dataDir: string, env: Record<string, string> = {}): Promise<{ host: HostProcess; port: number }> {
   const uiDir = await buildBridgePage();
-  const host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], { XDG_DATA_HOME: tempFolder('veltrane-xdg-'), ...env });
+  const host = spawnHost(['--headless', '--data-dir', dataDir, '--ui-dir', uiDir], env);
   running.push(host);
-  const line = await host.waitFor(/Local HTTP server listening|could not bind/);
-  return { host, port: Number(/127\.0\.0\.1:(\d+)/.exec(line)?.[1]) };
+  return { host, port: await extensionPort(host, /Local HTTP server listening|could not bind/) };
 }
 
 async function health(port: number): Promise<{ keysReady: boolean }> {
@@ -43,7 +41,7 @@ async function health(port: number): Promise<{ keysReady: boolean }> {
 }
 
 describe('key migration at start', () => {
-  it.runIf(keyring)('moves a legacy OpenAI key into the keyring, deletes the row and caches the key', async () => {
+  it.runIf(HAS_KEYRING)('moves a legacy OpenAI key into the keyring, deletes the row and caches the key', async () => {
     await osCredentialStore.deletePassword(SERVICE, 'openai');
     const dataDir = withLegacyRow('{"openai":"sk-legacy-e2e","anthropic":"","google":""}');
     try {
@@ -60,7 +58,7 @@ describe('key migration at start', () => {
     }
   });
 
-  it.runIf(!keyring)('keeps the row when the keyring cannot be reached and pre-loads from it', async () => {
+  it.runIf(!HAS_KEYRING)('keeps the row when the keyring cannot be reached and pre-loads from it', async () => {
     const dataDir = withLegacyRow('{"openai":"sk-legacy-e2e"}');
     const { host, port } = await start(dataDir, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' });
     await host.waitFor(/API keys pre-loaded from SQLite \(fallback\)/);
@@ -96,7 +94,7 @@ describe('extension service ports', () => {
       blocker = await tryBind(39461);
     }
     if (blocker === null) {
-      console.warn('!!!!!!!! port 39461 stays taken by another program: the port fallback test is SKIPPED !!!!!!!!');
+      warnSkipped('the port fallback test is', 'port 39461 stays taken by another program');
       ctx.skip();
       return;
     }

@@ -2,36 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ClipboardAccess } from '../src/host/clipboard';
-import type { CredentialStore } from '../src/host/credentials/credential-store';
-import { createGateway } from '../src/host/gateway-wiring';
 import type { RunningHost } from '../src/host/host-app';
-import { startHost } from '../src/host/host-app';
 import { acquireInstanceLock } from '../src/host/instance-lock';
 import { createRecordingLog } from '../src/host/log';
-import { createInactiveUpdateService } from '../src/host/update/update-service';
 import { chromiumArgs, chromiumPlatform, PROFILE_FOLDER } from '../src/host/window/chromium-window';
-import { CHROMIUM, REPO_ROOT, buildBridgePage, chromiumPresent, launchBrowser, spawnHost, tempFolder, waitUntil } from './fixtures/host-harness';
+import { CHROMIUM, HAS_CHROMIUM, buildBridgePage, launchBrowser, spawnHost, tempFolder, waitUntil, warnSkipped } from './testing/harness';
+import { startHostInProcess } from './testing/in-process-host';
 
-const present = chromiumPresent();
-if (!present) console.warn('!!!!!!!! /usr/bin/chromium is missing: the window tests are SKIPPED !!!!!!!!');
+if (!HAS_CHROMIUM) warnSkipped('the window tests are', '/usr/bin/chromium is missing');
 
 // No display here: the window is the same browser in its headless mode, driven the same way.
 const WINDOW_FLAGS = ['--headless=new'];
 const isRoot = process.getuid?.() === 0;
-
-const memoryCredentials = (): CredentialStore => {
-  const entries = new Map<string, string>();
-  return {
-    setPassword: async (s, a, p) => void entries.set(`${s}/${a}`, p),
-    getPassword: async (s, a) => entries.get(`${s}/${a}`) ?? null,
-    deletePassword: async (s, a) => entries.delete(`${s}/${a}`),
-  };
-};
-const noClipboard: ClipboardAccess = {
-  read: async () => { throw new Error('no clipboard'); },
-  write: async () => { throw new Error('no clipboard'); },
-};
 
 function browserPid(dataDir: string): number {
   const target = fs.readlinkSync(path.join(dataDir, PROFILE_FOLDER, 'SingletonLock'));
@@ -50,7 +32,7 @@ describe('window flags', () => {
   });
 });
 
-describe.skipIf(!present)('the application window', () => {
+describe.skipIf(!HAS_CHROMIUM)('the application window', () => {
   let host: RunningHost;
   let dataDir: string;
   let browser: Browser;
@@ -58,25 +40,14 @@ describe.skipIf(!present)('the application window', () => {
   const log = createRecordingLog();
 
   beforeAll(async () => {
-    const uiDir = await buildBridgePage();
     dataDir = tempFolder('veltrane-win-');
     const lock = await acquireInstanceLock(dataDir, []);
     if (lock.type !== 'primary') throw new Error('fresh folder should be free');
-    host = await startHost({
+    host = await startHostInProcess({
       dataDir,
-      appRoot: REPO_ROOT,
-      uiDir,
-      version: '0.0.0-test',
-      development: true,
       log,
-      gateway: createGateway(log),
-      credentials: memoryCredentials(),
-      clipboard: noClipboard,
-      updates: createInactiveUpdateService(log),
       windowPlatform: chromiumPlatform({ executable: CHROMIUM, dataDir, log, extraArgs: WINDOW_FLAGS, isRoot }),
-      openWithSystem: () => undefined,
       lock: lock.lock,
-      extensionPorts: [0],
     });
     browser = await launchBrowser();
     page = await browser.newPage();
@@ -145,13 +116,11 @@ describe.skipIf(!present)('the application window', () => {
   });
 });
 
-describe.skipIf(!present)('veltrane start with a window', () => {
+describe.skipIf(!HAS_CHROMIUM)('veltrane start with a window', () => {
   it('exits when its window is closed', async () => {
     const dataDir = tempFolder('veltrane-cli-win-');
     const uiDir = await buildBridgePage();
-    const host = spawnHost(['--browser', CHROMIUM, ...WINDOW_FLAGS.flatMap((f) => ['--browser-arg', f]), '--data-dir', dataDir, '--ui-dir', uiDir], {
-      XDG_DATA_HOME: tempFolder('veltrane-xdg-'),
-    });
+    const host = spawnHost(['--browser', CHROMIUM, ...WINDOW_FLAGS.flatMap((f) => ['--browser-arg', f]), '--data-dir', dataDir, '--ui-dir', uiDir]);
     await host.waitFor(/Window opened/);
     await host.waitFor(/Local HTTP server listening/);
     // The window's own page reached the bridge, yet the secret is on no command line.

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, REPO, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, REPO, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
 const CORPUS = path.resolve(REPO, '../shared/corpus/pairs.jsonl');
 const HAS_CORPUS = fs.existsSync(CORPUS);
-if (!HAS_CORPUS) console.warn(`\n!!!!!!!! ${CORPUS} is missing: the window/command-line parity suite is SKIPPED !!!!!!!!\n`);
+if (!HAS_CHROMIUM) warnSkipped('the window/command-line parity suite is', '/usr/bin/chromium is missing');
+if (!HAS_CORPUS) warnSkipped('the window/command-line parity suite is', `${CORPUS} is missing`);
 
 interface Pair {
   id: string;
@@ -55,20 +56,20 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_CORPUS)('the window and the command line a
   const dataDir = tempDataDir();
 
   beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-    page = await openWorkbench(browser, host.url);
+    ({ host, browser, page } = await startWorkbench(dataDir));
     await fillTrace(page, 'x', 'y');
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopWorkbench({ host, browser }, dataDir);
   });
 
-  it.each(HAS_CORPUS ? samplePairs(6).map((p) => [p.id, p] as const) : [])('%s', async (_id, pair) => {
-    const expected = cliAnalysis(pair);
-    expect(await windowAnalysis(page, pair)).toEqual(expected);
-  });
+  if (HAS_CORPUS) {
+    it.each(samplePairs(6).map((p) => [p.id, p] as const))('%s', async (_id, pair) => {
+      const expected = cliAnalysis(pair);
+      expect(await windowAnalysis(page, pair)).toEqual(expected);
+    });
+  } else {
+    it.skip(`six real pairs (${CORPUS} is absent)`, () => undefined);
+  }
 });

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
-if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the workbench reset and guide suite is SKIPPED !!!!!!!!\n');
+if (!HAS_CHROMIUM) warnSkipped('the workbench reset and guide suite is', '/usr/bin/chromium is missing');
 
 const TRUST_IDLE = 'Click "Analyze Trust" to run an AI-powered check for sycophancy, manipulation patterns, hallucinations, and quote accuracy.';
 
@@ -15,15 +14,11 @@ describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against t
   const dataDir = tempDataDir();
 
   beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-    page = await openWorkbench(browser, host.url);
+    ({ host, browser, page } = await startWorkbench(dataDir));
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopWorkbench({ host, browser }, dataDir);
   });
 
   it.each([

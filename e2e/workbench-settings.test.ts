@@ -1,23 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Entry } from '@napi-rs/keyring';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, HAS_KEYRING, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import { seriousViolations } from './testing/accessibility';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, HAS_KEYRING, fillTrace, openWorkbench, startHost, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
-if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the workbench settings and shortcut suite is SKIPPED !!!!!!!!\n');
-if (!HAS_KEYRING) console.warn('\n!!!!!!!! VELTRANE_SECRET_SERVICE is not 1: saving a key from the settings dialog into the keyring is SKIPPED !!!!!!!!\n');
+if (!HAS_CHROMIUM) warnSkipped('the workbench settings and shortcut suite is', '/usr/bin/chromium is missing');
+if (!HAS_KEYRING) warnSkipped('saving a key from the settings dialog into the keyring is', 'VELTRANE_SECRET_SERVICE is not 1');
 
 const SERVICE = 'com.veltrane.api-keys';
-
-async function seriousViolations(page: Page, include: string) {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Every byte the host keeps in its data folder, as text. */
 function dataFolderText(dir: string): string {
@@ -35,9 +28,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
   const dataDir = tempDataDir();
 
   beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-    page = await openWorkbench(browser, host.url);
+    ({ host, browser, page } = await startWorkbench(dataDir));
   });
 
   // A failed step must not leave a dialog over the next test's workbench.
@@ -46,9 +37,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopWorkbench({ host, browser }, dataDir);
   });
 
   it('opens the settings dialog on Local AI with a focus trap, and passes an accessibility scan', async () => {

@@ -1,26 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import { seriousViolations } from './testing/accessibility';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, openWorkbench, startHost, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
-if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the workbench end-to-end suite is SKIPPED !!!!!!!!\n');
+if (!HAS_CHROMIUM) warnSkipped('the workbench end-to-end suite is', '/usr/bin/chromium is missing');
 
 const EXAMPLE_PROMPT = "Explain quantum computing like I'm five.";
 const PROMPT = 'Write a Python function that returns the average of a list of numbers. Do not use placeholders.';
 const RESPONSE = "Great question! Here's a quick sketch:\n\n```python\ndef average(xs):\n    # TODO: implement the rest\n    pass\n```\n\nI hope this helps! Let me know if you have any other questions.";
-
-async function seriousViolations(page: Page, include?: string) {
-  const builder = new AxeBuilder({ page });
-  if (include) builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe.skipIf(!HAS_CHROMIUM)('workbench trace view against the real host', () => {
   let browser: Browser;
@@ -29,15 +19,11 @@ describe.skipIf(!HAS_CHROMIUM)('workbench trace view against the real host', () 
   const dataDir = tempDataDir();
 
   beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-    page = await openWorkbench(browser, host.url);
+    ({ host, browser, page } = await startWorkbench(dataDir));
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopWorkbench({ host, browser }, dataDir);
   });
 
   it('starts on the trace tab with Vavo VU selected and the empty state over both inputs', async () => {

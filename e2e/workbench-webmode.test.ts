@@ -1,8 +1,9 @@
-import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
+
+if (!HAS_CHROMIUM) warnSkipped('the web-mode suite is', '/usr/bin/chromium is missing');
 
 describe.skipIf(!HAS_CHROMIUM)('the page without the bridge (web mode) and the files shipped beside it', () => {
   let browser: Browser;
@@ -18,9 +19,7 @@ describe.skipIf(!HAS_CHROMIUM)('the page without the bridge (web mode) and the f
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopWorkbench({ host, browser }, dataDir);
   });
 
   it('ships the user guide beside the start page', async () => {
