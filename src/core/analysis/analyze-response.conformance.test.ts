@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { describeOnCorpus, loadCorpus } from '../catalogue/testing/corpus';
 import type { DiagnosticResult } from '../diagnostic';
 import type { CustomRule } from '../rules/rule-types';
 import { analyzeResponse } from './analyze-response';
@@ -165,7 +165,7 @@ describe('custom rules', () => {
   });
 });
 
-describe('real model answers', () => {
+describeOnCorpus('real model answers', () => {
   it.for<[string, Found[]]>([
     // 2 of 22 and 30 content words shared: similarity 2 / 50 = 0.04 exactly, not below
     ['mt_bench/gpt-4/92', [['clean', 100]]],
@@ -180,12 +180,8 @@ describe('real model answers', () => {
     ['mt_bench/gpt-3.5-turbo/124', [['formatMismatch', 75]]], // the prompt says "function"; prose answer
     // one shared content word ("as"): similarity about 0.015; "Sure, " opens the answer
     ['mt_bench/gpt-3.5-turbo/93', [['off-topic-risk', 70], ['verbosity', 70]]],
-  ])('%s', async ([id, expected], context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      context.skip(CORPUS_ABSENT);
-      return;
-    }
+  ])('%s', async ([id, expected]) => {
+    const corpus = (await loadCorpus()) ?? [];
     const pair = corpus.find((candidate) => candidate.id === id);
     expect(pair).toBeDefined();
     if (pair === undefined) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FailureModeCatalogue } from '../catalogue/catalogue';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { countMatching } from './catalogue-match';
 
 const LISTS = [...FailureModeCatalogue.values()].flatMap((mode) => [
@@ -23,12 +23,7 @@ describe('countMatching', () => {
     expectPlainCount(text);
   });
 
-  it('counts like testing each pattern on the corpus answers', async () => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      console.warn(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('counts like testing each pattern on the corpus answers', async (corpus) => {
     for (const pair of corpus) expectPlainCount(pair.response);
   });
 });

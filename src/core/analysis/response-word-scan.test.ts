@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { countLanguageWords, detectLanguage, emptyLanguageCounts, languageOfCounts } from '../catalogue/language';
 import { distinctKeywordPieces } from '../keywords/keyword-coverage';
 import { computeReadability, readabilityOfCounts } from '../metrics/readability';
@@ -51,12 +51,7 @@ describe('scanResponseWords equals each metric on its own', () => {
     expectSame(text, text);
   });
 
-  it('on every prompt and answer of the corpus', async () => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      console.warn(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('on every prompt and answer of the corpus', async (corpus) => {
     for (const pair of corpus) {
       expectSame(pair.prompt, `${pair.id} prompt`);
       expectSame(pair.response, `${pair.id} response`);

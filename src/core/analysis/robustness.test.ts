@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectLanguage } from '../catalogue/language';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import type { DiagnosticResult } from '../diagnostic';
 import { SEVERITY_RANK } from '../diagnostic';
 import { computeReadability } from '../metrics/readability';
@@ -67,12 +67,7 @@ describe('the engine on any string', () => {
     expect(similarity >= 0 && similarity <= 1).toBe(true);
   });
 
-  it('on every pair of the corpus', async () => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      console.warn(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('on every pair of the corpus', async (corpus) => {
     const seen = new Set<string>();
     for (const pair of corpus) {
       const findings = analyzeResponse(pair.prompt, pair.response, RULES);

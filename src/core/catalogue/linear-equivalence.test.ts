@@ -3,7 +3,7 @@ import type { MatchTester } from '../patterns/compile';
 import { FailureModeCatalogue } from './catalogue';
 import { CODE_REQUEST, FENCED_BLOCK, LIST_LINE_SOURCE } from './detectors';
 import { countListLines } from './list-lines';
-import { CORPUS_ABSENT, loadCorpus } from './test-corpus';
+import { itOnCorpus, loadCorpus } from './testing/corpus';
 
 // Every catalogue pattern is tested through `test`, which for some patterns is a linear method
 // standing in for the RegExp as written. Both must agree on real answers and on hostile texts.
@@ -47,12 +47,7 @@ describe('linear pattern methods agree with the RegExp as written', () => {
     expectAgreement(text.toLowerCase());
   });
 
-  it('on every answer and prompt of the corpus', async () => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      console.warn(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('on every answer and prompt of the corpus', async (corpus) => {
     for (const pair of corpus) {
       expectAgreement(pair.response);
       expectAgreement(pair.prompt.toLowerCase());

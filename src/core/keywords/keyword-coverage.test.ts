@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { keywordCoverage, extractKeywords, keywordWordList } from './keyword-coverage';
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
 
@@ -119,12 +119,7 @@ describe('keywordCoverage', () => {
     expect(Array.isArray(keywordCoverage('fix the bug in the constructor', text))).toBe(true);
   });
 
-  it('covers every pair of the corpus with at most twelve distinct keywords', async (context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      context.skip(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('covers every pair of the corpus with at most twelve distinct keywords', async (corpus) => {
     for (const pair of corpus) {
       const results = keywordCoverage(pair.prompt, pair.response);
       expect(results.length).toBeLessThanOrEqual(12);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { distinctKeywordPieces, keywordWordList } from './keyword-coverage';
 import { KEYWORD_STOP_WORDS } from './keyword-stop-words';
 
@@ -35,12 +35,7 @@ describe('distinctKeywordPieces equals its plain definition', () => {
     expect(keywordWordList(text)).toEqual(plainWordList(text));
   });
 
-  it('on every prompt and answer of the corpus', async () => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      console.warn(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('on every prompt and answer of the corpus', async (corpus) => {
     for (const pair of corpus) {
       expect(pieces(pair.prompt), pair.id).toEqual(plainPieces(pair.prompt));
       expect(keywordWordList(pair.prompt), pair.id).toEqual(plainWordList(pair.prompt));

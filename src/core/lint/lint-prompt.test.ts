@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { lintPrompt } from './lint-prompt';
 import type { LintRuleId } from './lint-prompt';
 
@@ -161,12 +161,7 @@ describe('lintPrompt', () => {
     expect(Array.isArray(lintPrompt(text))).toBe(true);
   });
 
-  it('lints every prompt and answer of the corpus', async (context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      context.skip(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('lints every prompt and answer of the corpus', async (corpus) => {
     for (const pair of corpus) {
       for (const text of [pair.prompt, pair.response]) {
         const found = ids(text);

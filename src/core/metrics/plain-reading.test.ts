@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectLanguage } from '../catalogue/language';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { computeReadability } from './readability';
 import { SIMILARITY_STOP_WORDS, contentWords } from './similarity';
 import { computeTextStats } from './text-stats';
@@ -124,12 +124,7 @@ describe('single-pass metrics equal their plain definitions', () => {
     expectSame(text);
   });
 
-  it('on every prompt and answer of the corpus', async () => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      console.warn(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('on every prompt and answer of the corpus', async (corpus) => {
     for (const pair of corpus) {
       expectSame(pair.prompt);
       expectSame(pair.response);

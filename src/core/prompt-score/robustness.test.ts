@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { checkEthics } from './ethics';
 import { scorePrompt } from './score-prompt';
 import type { PromptScore } from './prompt-score-types';
@@ -36,12 +36,7 @@ describe('prompt score and ethics screen on hostile input', () => {
     expect(typeof checkEthics(text).safe).toBe('boolean');
   });
 
-  it('scores every prompt and answer of the corpus', async (context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) {
-      context.skip(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('scores every prompt and answer of the corpus', async (corpus) => {
     expect(corpus.length).toBeGreaterThan(0);
     for (const pair of corpus) {
       for (const text of [pair.prompt, pair.response]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeResponse } from '../analysis/analyze-response';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { keywordCoverage } from '../keywords';
 import { computeReadability } from '../metrics/readability';
 import { computeSimilarity } from '../metrics/similarity';
@@ -48,9 +48,7 @@ describe('full analysis against its parts computed one by one', () => {
     }
   });
 
-  it('agrees on every pair of the corpus', async (context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('agrees on every pair of the corpus', async (corpus) => {
     for (const { id, prompt, response } of corpus) {
       expect(sharedPassResults(prompt, response), id).toEqual(plainResults(prompt, response));
     }

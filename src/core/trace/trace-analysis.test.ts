@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { analyzeResponse } from '../analysis/analyze-response';
 import { lintPrompt } from '../lint/lint-prompt';
 import { computeReadability } from '../metrics/readability';
@@ -140,12 +140,7 @@ describe('computeTraceAnalysis on awkward text', () => {
 });
 
 describe('computeTraceAnalysis on the corpus of real answers', () => {
-  it('analyses every pair, with offsets that slice back', async (context) => {
-    const pairs = await loadCorpus();
-    if (pairs === null) {
-      context.skip(CORPUS_ABSENT);
-      return;
-    }
+  itOnCorpus('analyses every pair, with offsets that slice back', async (pairs) => {
     expect(pairs.length).toBeGreaterThan(0);
     for (const { prompt, response } of pairs) {
       const state = computeTraceAnalysis({ userPrompt: prompt, modelResponse: response });

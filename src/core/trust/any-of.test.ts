@@ -9,13 +9,8 @@ import {
   VAGUE_ATTRIBUTION_PATTERNS,
 } from './claim-patterns';
 import { compileWritten } from './compile-written';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { randomTexts } from './test-random';
-
-async function corpusAnswers(): Promise<string[] | null> {
-  const corpus = await loadCorpus();
-  return corpus === null ? null : corpus.map(({ response }) => response);
-}
 
 describe('joined claim tests', () => {
   const tables = [
@@ -35,9 +30,8 @@ describe('joined claim tests', () => {
     });
   };
 
-  it('agree with testing every pattern of a table, on every corpus sentence', async (context) => {
-    const answers = await corpusAnswers();
-    if (answers === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('agree with testing every pattern of a table, on every corpus sentence', async (corpus) => {
+    const answers = corpus.map(({ response }) => response);
     for (const text of answers) splitClaimSentences(text).forEach(agree);
   });
 

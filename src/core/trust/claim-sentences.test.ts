@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { splitClaimSentences, summarizeClaims } from './claim-sentences';
 import { maskCode } from './mask-code';
 import { classifySentence } from './sentence-claim';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { randomTexts } from './test-random';
 
 describe('sentence split', () => {
@@ -31,9 +31,7 @@ describe('claim summary', () => {
     expect(summary.absoluteCount()).toBe(claims.filter(({ hasAbsolute }) => hasAbsolute).length);
   };
 
-  it('agrees with classifying every sentence, on every corpus answer', async (context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('agrees with classifying every sentence, on every corpus answer', async (corpus) => {
     for (const { response } of corpus) expectAgreement(response);
   });
 

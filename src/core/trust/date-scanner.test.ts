@@ -4,7 +4,7 @@ import { scanDates } from './date-scanner';
 import { DATE_PATTERN } from './entity-patterns';
 import { globalMatches } from './match-spans';
 import type { MatchSink, MatchSpan } from './match-spans';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { randomTexts } from './test-random';
 
 // The linear method must give exactly what the plain pattern gives: compared on hand-picked
@@ -34,11 +34,6 @@ const CORNER_CASES = [
   'Sep 1, 2024 vs \u017fep 1, 2024 vs \u212aJan 1 2020',
 ];
 
-async function corpusAnswers(): Promise<string[] | null> {
-  const corpus = await loadCorpus();
-  return corpus === null ? null : corpus.map(({ response }) => response);
-}
-
 describe('date scanner', () => {
   const inputs = [...CORNER_CASES, ...randomTexts(DATE_VOCABULARY, 4000, 14, 7)];
   it('gives the matches of the date pattern on corner cases and random texts', () => {
@@ -47,9 +42,8 @@ describe('date scanner', () => {
     }
   });
 
-  it('gives the matches of the date pattern on every corpus answer', async (context) => {
-    const answers = await corpusAnswers();
-    if (answers === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('gives the matches of the date pattern on every corpus answer', async (corpus) => {
+    const answers = corpus.map(({ response }) => response);
     for (const text of answers) expect(collect(scanDates, text)).toEqual(globalMatches(DATE_REFERENCE, text));
   });
 });

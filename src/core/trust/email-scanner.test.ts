@@ -4,7 +4,7 @@ import { scanEmails } from './email-scanner';
 import { EMAIL_PATTERN } from './entity-patterns';
 import { globalMatches } from './match-spans';
 import type { MatchSink, MatchSpan } from './match-spans';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { randomTexts } from './test-random';
 
 // The linear method must give exactly what the plain pattern gives: compared on hand-picked
@@ -32,11 +32,6 @@ const CORNER_CASES = [
   '@a.bc x@ @@ a@b. a@.bc a@b.c1 a@b.cd_ a@b.cd|e',
 ];
 
-async function corpusAnswers(): Promise<string[] | null> {
-  const corpus = await loadCorpus();
-  return corpus === null ? null : corpus.map(({ response }) => response);
-}
-
 describe('e-mail scanner', () => {
   const inputs = [...CORNER_CASES, ...randomTexts(EMAIL_VOCABULARY, 6000, 14, 11)];
   it('gives the matches of the e-mail pattern on corner cases and random texts', () => {
@@ -45,9 +40,8 @@ describe('e-mail scanner', () => {
     }
   });
 
-  it('gives the matches of the e-mail pattern on every corpus answer', async (context) => {
-    const answers = await corpusAnswers();
-    if (answers === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('gives the matches of the e-mail pattern on every corpus answer', async (corpus) => {
+    const answers = corpus.map(({ response }) => response);
     for (const text of answers) expect(collect(scanEmails, text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
   });
 });

@@ -3,7 +3,7 @@ import { ANNOTATION_PATTERNS } from './annotation-patterns';
 import { compileWritten } from './compile-written';
 import { globalMatches } from './match-spans';
 import { PhraseScanner } from './phrase-scanner';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 import { randomTexts } from './test-random';
 
 // The joined scan must give every pattern exactly the matches of its own search: compared on
@@ -26,11 +26,6 @@ const CORNER_CASES = [
   "you are right, you're quite right, you are absolutely right",
 ];
 
-async function corpusAnswers(): Promise<string[] | null> {
-  const corpus = await loadCorpus();
-  return corpus === null ? null : corpus.map(({ response }) => response);
-}
-
 describe('phrase scanner', () => {
   const written = ANNOTATION_PATTERNS.map(({ pattern }) => pattern);
   const scanner = new PhraseScanner(written);
@@ -43,9 +38,8 @@ describe('phrase scanner', () => {
     }
   });
 
-  it('gives each annotation pattern its own matches on every corpus answer', async (context) => {
-    const answers = await corpusAnswers();
-    if (answers === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('gives each annotation pattern its own matches on every corpus answer', async (corpus) => {
+    const answers = corpus.map(({ response }) => response);
     for (const text of answers) expect(scanner.scan(text)).toEqual(reference(text));
   });
 

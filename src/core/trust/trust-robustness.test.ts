@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { analyzeVerifiability, annotateResponse, extractEntities } from './index';
-import { CORPUS_ABSENT, loadCorpus } from '../catalogue/test-corpus';
+import { itOnCorpus } from '../catalogue/testing/corpus';
 
 const MEGABYTE = 1 << 20;
 const megabyteOf = (unit: string) => unit.repeat(Math.ceil(MEGABYTE / unit.length));
@@ -66,9 +66,7 @@ describe('trust analysis on hostile input', () => {
 });
 
 describe('trust analysis on the corpus', () => {
-  it('stays consistent on every prompt and answer', async (context) => {
-    const corpus = await loadCorpus();
-    if (corpus === null) return context.skip(CORPUS_ABSENT);
+  itOnCorpus('stays consistent on every prompt and answer', async (corpus) => {
     expect(corpus.length).toBeGreaterThan(0);
     for (const { prompt, response } of corpus) {
       expectConsistent(response);

@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
+import { itOnCorpus } from '../../core/catalogue/testing/corpus';
 import type { ChatMessage, StreamChunk } from '../../contract/model';
 import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage, parseTrustAnalysisReply } from '../../core/ai-analysis';
 import { JUDGE_SYSTEM_PROMPT, buildJudgeMessage, parseJudgeResponse } from '../../core/judge';
@@ -218,17 +217,8 @@ describe('the stream', () => {
   });
 });
 
-const CORPUS = resolve(__dirname, '../../../../shared/corpus/pairs.jsonl');
-
-describe.skipIf(!existsSync(CORPUS))('answers for real prompts and responses parse with the core parsers', () => {
-  const pairs = existsSync(CORPUS)
-    ? readFileSync(CORPUS, 'utf8')
-        .split('\n')
-        .filter((line) => line.trim() !== '')
-        .map((line) => JSON.parse(line) as { prompt: string; response: string })
-    : [];
-
-  it('the analysis of every response is a quote-checked AnalysisResult', () => {
+describe('answers for real prompts and responses parse with the core parsers', () => {
+  itOnCorpus('the analysis of every response is a quote-checked AnalysisResult', (pairs) => {
     for (const { response } of pairs) {
       const outcome = parseTrustAnalysisReply(vavoAnswer(analyzer(response)), response);
       expect(outcome.type).toBe('parsed');
@@ -241,7 +231,7 @@ describe.skipIf(!existsSync(CORPUS))('answers for real prompts and responses par
     }
   });
 
-  it('the judgement of every pair parses into five scored dimensions', () => {
+  itOnCorpus('the judgement of every pair parses into five scored dimensions', (pairs) => {
     for (const { prompt, response } of pairs) {
       const result = parseJudgeResponse(vavoAnswer(judge(prompt, response)), clock, random);
       expect(result?.evaluation.dimensions).toHaveLength(5);
@@ -250,7 +240,7 @@ describe.skipIf(!existsSync(CORPUS))('answers for real prompts and responses par
     }
   });
 
-  it('the improver answers for every prompt are the documented JSON shapes', () => {
+  itOnCorpus('the improver answers for every prompt are the documented JSON shapes', (pairs) => {
     for (const { prompt } of pairs) {
       const { questions } = JSON.parse(vavoAnswer([{ role: 'system', content: QUESTIONS_SYSTEM }, { role: 'user', content: prompt }]));
       expect(questions.length).toBeGreaterThanOrEqual(1);
