@@ -1,9 +1,9 @@
-import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { osCredentialStore } from '../src/host/credentials/credential-store';
 import { createRecordingLog } from '../src/host/log';
 import { HostDatabase } from '../src/storage/host/host-database';
 import { RESPONSE_ANALYZER_SYSTEM } from '../src/core/ai-analysis';
+import { closedPortUrl } from '../src/gateway/host/testing';
 import type { FakeChatServer } from './testing/fake-chat-server';
 import { startFakeChatServer } from './testing/fake-chat-server';
 import type { HostProcess } from './testing/harness';
@@ -16,14 +16,6 @@ afterEach(async () => {
   await Promise.all(running.splice(0).map((h) => h.stop()));
   await Promise.all(fakes.splice(0).map((f) => f.close()));
 });
-
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function start(env: Record<string, string>, legacyKeys?: string): Promise<{ host: HostProcess; port: number }> {
   const dataDir = tempFolder('veltrane-analyze-');
@@ -44,7 +36,7 @@ async function analyze(port: number, body: unknown): Promise<{ status: number; j
 
 describe('headless analysis', () => {
   it('answers with Vavo VU when there are no keys and no Ollama', async () => {
-    const { port } = await start({ OLLAMA_BASE_URL: `http://127.0.0.1:${await closedPort()}` });
+    const { port } = await start({ OLLAMA_BASE_URL: await closedPortUrl() });
     const { status, json } = await analyze(port, { responseText: 'You are absolutely right! Studies show 97% of experts agree.', source: 'chatgpt' });
     expect(status).toBe(200);
     expect(json).toMatchObject({ trustScore: expect.any(Number), riskLevel: expect.stringMatching(/^(LOW|MEDIUM|HIGH|CRITICAL)$/) });
@@ -68,7 +60,7 @@ describe('headless analysis', () => {
     const openai = await startFakeChatServer(JSON.stringify(ANALYSIS));
     fakes.push(openai);
     try {
-      const { port } = await start({ OPENAI_BASE_URL: `${openai.url}/v1`, OLLAMA_BASE_URL: `http://127.0.0.1:${await closedPort()}` }, '{"openai":"sk-test-cloud"}');
+      const { port } = await start({ OPENAI_BASE_URL: `${openai.url}/v1`, OLLAMA_BASE_URL: await closedPortUrl() }, '{"openai":"sk-test-cloud"}');
       const { status, json } = await analyze(port, { text: 'Check me.' });
       expect(status).toBe(200);
       expect(json).toEqual(ANALYSIS);

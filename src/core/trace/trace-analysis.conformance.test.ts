@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DiagnosticResult } from '../diagnostic';
 import type { CustomRule } from '../rules/rule-types';
+import { RESPONSE_RESULTS } from './testing/response-results';
 import { computeTraceAnalysis } from './trace-analysis';
-import type { TraceAnalysisState } from './trace-analysis';
 
 // Every value below was worked out by hand from the texts, not taken from a run of the code.
-
-const RESPONSE_RESULTS = [
-  'responseReadability',
-  'keywordResults',
-  'responseSentiment',
-  'similarityScore',
-  'responseConfidence',
-  'cognitiveAnnotations',
-  'entities',
-] as const satisfies readonly (keyof TraceAnalysisState)[];
 
 const SHORT_PROMPT = 'Explain recursion.';
 

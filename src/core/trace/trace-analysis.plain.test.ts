@@ -6,7 +6,7 @@ import { computeReadability } from '../metrics/readability';
 import { computeSimilarity } from '../metrics/similarity';
 import { computeTextStats } from '../metrics/text-stats';
 import { analyzeTone } from '../metrics/tone';
-import { randomTexts } from '../trust/test-random';
+import { randomTexts } from '../trust/testing/random';
 import { computeTraceAnalysis } from './trace-analysis';
 
 // The full analysis reads the response's words once for its statistics, readability, tone,

@@ -11,18 +11,8 @@ import { scorePrompt } from '../prompt-score';
 import type { CustomRule } from '../rules/rule-types';
 import type { DiffSegment } from './diff';
 import { promptOnlyFindings } from './prompt-only-findings';
+import { RESPONSE_RESULTS } from './testing/response-results';
 import { computeTraceAnalysis } from './trace-analysis';
-import type { TraceAnalysisState } from './trace-analysis';
-
-const RESPONSE_RESULTS = [
-  'responseReadability',
-  'keywordResults',
-  'responseSentiment',
-  'similarityScore',
-  'responseConfidence',
-  'cognitiveAnnotations',
-  'entities',
-] as const satisfies readonly (keyof TraceAnalysisState)[];
 
 function rebuilt(segments: readonly DiffSegment[], keep: 'deleted' | 'inserted'): string {
   return segments.filter((s) => s.operation !== (keep === 'deleted' ? 'inserted' : 'deleted')).map((s) => s.text).join('');

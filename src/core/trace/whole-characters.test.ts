@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeDiff } from './diff';
 import type { DiffSegment } from './diff';
-import { randomTexts } from '../trust/test-random';
+import { randomTexts } from '../trust/testing/random';
 import { keepCharactersWhole } from './whole-characters';
 
 const GRIN = '😀'; // \ud83d\ude00

@@ -10,7 +10,7 @@ import {
 } from './claim-patterns';
 import { compileWritten } from './compile-written';
 import { itOnCorpus } from '../catalogue/testing/corpus';
-import { randomTexts } from './test-random';
+import { randomTexts } from './testing/random';
 
 describe('joined claim tests', () => {
   const tables = [

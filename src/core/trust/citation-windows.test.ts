@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CITATION_PATTERNS, CitationIndex } from './citation-windows';
 import { compileWritten } from './compile-written';
-import { randomTexts } from './test-random';
+import { randomTexts } from './testing/random';
 
 const CITATION_VOCABULARY = [
   '[', ']', '1', 'Smith', ',', ' ', '2020', '(', ')', 'et', 'al', '.', 'http', 's', '://', 'x', '\n',

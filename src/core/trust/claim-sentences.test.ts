@@ -3,7 +3,7 @@ import { splitClaimSentences, summarizeClaims } from './claim-sentences';
 import { maskCode } from './mask-code';
 import { classifySentence } from './sentence-claim';
 import { itOnCorpus } from '../catalogue/testing/corpus';
-import { randomTexts } from './test-random';
+import { randomTexts } from './testing/random';
 
 describe('sentence split', () => {
   const reference = (text: string) =>

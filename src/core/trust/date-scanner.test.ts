@@ -3,19 +3,13 @@ import { compileWritten } from './compile-written';
 import { scanDates } from './date-scanner';
 import { DATE_PATTERN } from './entity-patterns';
 import { globalMatches } from './match-spans';
-import type { MatchSink, MatchSpan } from './match-spans';
 import { itOnCorpus } from '../catalogue/testing/corpus';
-import { randomTexts } from './test-random';
+import { collectSpans } from './testing/collect-spans';
+import { randomTexts } from './testing/random';
 
 // The linear method must give exactly what the plain pattern gives: compared on hand-picked
 // corner cases, on many random texts built from the pattern's own pieces, and on every answer of
 // the corpus.
-
-function collect(scan: (text: string, sink: MatchSink) => void, text: string): MatchSpan[] {
-  const spans: MatchSpan[] = [];
-  scan(text, (start, matched) => spans.push({ start, end: start + matched.length, text: matched }));
-  return spans;
-}
 
 const DATE_REFERENCE = compileWritten(DATE_PATTERN);
 
@@ -38,12 +32,12 @@ describe('date scanner', () => {
   const inputs = [...CORNER_CASES, ...randomTexts(DATE_VOCABULARY, 4000, 14, 7)];
   it('gives the matches of the date pattern on corner cases and random texts', () => {
     for (const text of inputs) {
-      expect(collect(scanDates, text), JSON.stringify(text)).toEqual(globalMatches(DATE_REFERENCE, text));
+      expect(collectSpans(scanDates, text), JSON.stringify(text)).toEqual(globalMatches(DATE_REFERENCE, text));
     }
   });
 
   itOnCorpus('gives the matches of the date pattern on every corpus answer', async (corpus) => {
     const answers = corpus.map(({ response }) => response);
-    for (const text of answers) expect(collect(scanDates, text)).toEqual(globalMatches(DATE_REFERENCE, text));
+    for (const text of answers) expect(collectSpans(scanDates, text)).toEqual(globalMatches(DATE_REFERENCE, text));
   });
 });

@@ -3,19 +3,13 @@ import { compileWritten } from './compile-written';
 import { scanEmails } from './email-scanner';
 import { EMAIL_PATTERN } from './entity-patterns';
 import { globalMatches } from './match-spans';
-import type { MatchSink, MatchSpan } from './match-spans';
 import { itOnCorpus } from '../catalogue/testing/corpus';
-import { randomTexts } from './test-random';
+import { collectSpans } from './testing/collect-spans';
+import { randomTexts } from './testing/random';
 
 // The linear method must give exactly what the plain pattern gives: compared on hand-picked
 // corner cases, on many random texts built from the pattern's own pieces, and on every answer of
 // the corpus.
-
-function collect(scan: (text: string, sink: MatchSink) => void, text: string): MatchSpan[] {
-  const spans: MatchSpan[] = [];
-  scan(text, (start, matched) => spans.push({ start, end: start + matched.length, text: matched }));
-  return spans;
-}
 
 const EMAIL_REFERENCE = compileWritten(EMAIL_PATTERN);
 
@@ -36,12 +30,12 @@ describe('e-mail scanner', () => {
   const inputs = [...CORNER_CASES, ...randomTexts(EMAIL_VOCABULARY, 6000, 14, 11)];
   it('gives the matches of the e-mail pattern on corner cases and random texts', () => {
     for (const text of inputs) {
-      expect(collect(scanEmails, text), JSON.stringify(text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
+      expect(collectSpans(scanEmails, text), JSON.stringify(text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
     }
   });
 
   itOnCorpus('gives the matches of the e-mail pattern on every corpus answer', async (corpus) => {
     const answers = corpus.map(({ response }) => response);
-    for (const text of answers) expect(collect(scanEmails, text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
+    for (const text of answers) expect(collectSpans(scanEmails, text)).toEqual(globalMatches(EMAIL_REFERENCE, text));
   });
 });

@@ -4,7 +4,7 @@ import { compileWritten } from './compile-written';
 import { globalMatches } from './match-spans';
 import { PhraseScanner } from './phrase-scanner';
 import { itOnCorpus } from '../catalogue/testing/corpus';
-import { randomTexts } from './test-random';
+import { randomTexts } from './testing/random';
 
 // The joined scan must give every pattern exactly the matches of its own search: compared on
 // corner cases, on many random texts built from the patterns' own words, and on the corpus.

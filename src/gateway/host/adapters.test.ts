@@ -4,7 +4,7 @@ import { callAnthropic } from './anthropic-adapter';
 import { callGoogle } from './google-adapter';
 import { callCustom, callOpenAI } from './openai-adapter';
 import type { FakeServer } from './testing';
-import { anthropicStream, googleStream, openAIStream, startFakeServer } from './testing';
+import { anthropicStream, googleStream, openAIStream, pointProvidersAt, startFakeServer } from './testing';
 
 let server: FakeServer;
 
@@ -14,9 +14,7 @@ beforeAll(async () => {
     if (request.url.startsWith('/v1beta/')) return googleStream({ texts: ['ok'] });
     return openAIStream({ texts: ['ok'], usage: { promptTokens: 1, completionTokens: 1 } });
   });
-  process.env.OPENAI_BASE_URL = `${server.url}/v1`;
-  process.env.ANTHROPIC_BASE_URL = server.url;
-  process.env.GOOGLE_GEMINI_BASE_URL = server.url;
+  pointProvidersAt(server);
 });
 
 afterAll(() => server.close());

@@ -1,20 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AdapterOptions, ChatMessage, ModelStreamEvent, StreamChunk } from '../../contract/model';
+import type { AdapterOptions, ChatMessage, ModelStreamEvent } from '../../contract/model';
 import { createRecordingLog } from '../../host/log';
 import { getLocalAiStatus } from './local-ai-status';
 import { createModelRequestHandler } from './request-handler';
 import type { FakeServer } from './testing';
-import { closedPortUrl, openAIStreamFrames, startFakeOllama, startFakeServer } from './testing';
+import { closedPortUrl, collectChunks, openAIStreamFrames, startFakeOllama, startFakeServer } from './testing';
 import { callOllama, ollamaBaseUrl, ollamaReachable } from './ollama';
 import { callVavoVU } from './vavo-vu';
 
 const CHAT: ChatMessage[] = [{ role: 'user', content: 'hi' }];
-
-async function collect(chunks: AsyncIterable<StreamChunk>): Promise<StreamChunk[]> {
-  const list: StreamChunk[] = [];
-  for await (const chunk of chunks) list.push(chunk);
-  return list;
-}
 
 function options(overrides: Partial<AdapterOptions> = {}): AdapterOptions {
   return { apiKey: '', messages: CHAT, model: 'llama3', ...overrides };
@@ -38,22 +32,22 @@ afterEach(async () => {
 describe('callOllama', () => {
   it('answers from the offline engine when nothing listens on the Ollama port', async () => {
     process.env.OLLAMA_BASE_URL = await closedPortUrl();
-    const expected = await collect(callVavoVU({ messages: CHAT }));
-    expect(await collect(callOllama(options()))).toEqual(expected);
+    const expected = await collectChunks(callVavoVU({ messages: CHAT }));
+    expect(await collectChunks(callOllama(options()))).toEqual(expected);
     expect(expected.at(-1)).toEqual({ type: 'usage', inputTokens: 8, outputTokens: 65 });
   });
 
   it('answers from the offline engine when Ollama refuses a model it has not pulled', async () => {
     const server = await ollama({ models: ['qwen2.5-coder:14b'] });
-    const expected = await collect(callVavoVU({ messages: CHAT }));
-    expect(await collect(callOllama(options({ model: 'llama3' })))).toEqual(expected);
+    const expected = await collectChunks(callVavoVU({ messages: CHAT }));
+    expect(await collectChunks(callOllama(options({ model: 'llama3' })))).toEqual(expected);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/tags', 'POST /v1/chat/completions']);
   });
 
   it('streams an installed model through the OpenAI-compatible endpoint under the configured base', async () => {
     const server = await ollama({ models: ['llama3:latest', 'mistral:latest'] });
     const format = { type: 'json_object' };
-    const chunks = await collect(callOllama(options({ temperature: 0, responseFormat: format, tools: [{ type: 'function' }] })));
+    const chunks = await collectChunks(callOllama(options({ temperature: 0, responseFormat: format, tools: [{ type: 'function' }] })));
     expect(chunks).toEqual([
       { type: 'content', text: 'Hello from ' },
       { type: 'content', text: 'llama3' },
@@ -75,7 +69,7 @@ describe('callOllama', () => {
 
   it('asks for the default model when none is given', async () => {
     const server = await ollama({ models: ['qwen2.5-coder:14b'] });
-    await collect(callOllama(options({ model: '' })));
+    await collectChunks(callOllama(options({ model: '' })));
     expect(server.requests[1].json).toMatchObject({ model: 'qwen2.5-coder:14b', temperature: 0.7 });
   });
 
@@ -120,7 +114,7 @@ describe('callOllama', () => {
     ['a bad request', { type: 'json', status: 400, body: { error: { message: 'invalid temperature', type: 'invalid_request_error' } } }],
   ] as const)('answers from the offline engine when Ollama refuses the request with %s', async (_name, refusal) => {
     await ollama({ models: ['llama3'], chat: () => refusal });
-    expect(await collect(callOllama(options()))).toEqual(await collect(callVavoVU({ messages: CHAT })));
+    expect(await collectChunks(callOllama(options()))).toEqual(await collectChunks(callVavoVU({ messages: CHAT })));
   });
 
   it('reaches a base address written with a trailing slash', async () => {
@@ -128,7 +122,7 @@ describe('callOllama', () => {
     process.env.OLLAMA_BASE_URL = `${server.url}/`;
     expect(await ollamaReachable()).toBe(true);
     expect((await getLocalAiStatus()).ollamaModels).toEqual(['llama3']);
-    const chunks = await collect(callOllama(options()));
+    const chunks = await collectChunks(callOllama(options()));
     expect(chunks[0]).toEqual({ type: 'content', text: 'Hello from ' });
     expect(new Set(server.requests.map((r) => `${r.method} ${r.url}`))).toEqual(new Set(['GET /api/tags', 'POST /v1/chat/completions']));
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamChunk } from '../../contract/model';
 import { ProviderChunks } from './provider-chunks';
+import { collectChunks } from './testing';
 
 /** A provider stream of numbered events that records how far it was read and whether it was closed. */
 function source(count: number, options: { failAt?: number; onPull?: (index: number) => void } = {}) {
@@ -28,16 +29,10 @@ const convert = (event: number, out: StreamChunk[]) => {
   if (event % 2 === 0) out.push({ type: 'usage', outputTokens: event });
 };
 
-async function collect(chunks: AsyncIterable<StreamChunk>): Promise<StreamChunk[]> {
-  const list: StreamChunk[] = [];
-  for await (const chunk of chunks) list.push(chunk);
-  return list;
-}
-
 describe('ProviderChunks', () => {
   it('converts every event in order, several chunks per event where the converter gives them', async () => {
     const { stream } = source(3);
-    expect(await collect(new ProviderChunks(undefined, async () => stream, convert))).toEqual([
+    expect(await collectChunks(new ProviderChunks(undefined, async () => stream, convert))).toEqual([
       { type: 'content', text: 'e0' },
       { type: 'usage', outputTokens: 0 },
       { type: 'content', text: 'e1' },
@@ -54,7 +49,7 @@ describe('ProviderChunks', () => {
       opened = true;
       return source(3).stream;
     }, convert);
-    expect(await collect(chunks)).toEqual([]);
+    expect(await collectChunks(chunks)).toEqual([]);
     expect(opened).toBe(false);
   });
 
@@ -64,13 +59,13 @@ describe('ProviderChunks', () => {
       controller.abort();
       throw Object.assign(new Error('Request was aborted.'), { name: 'AbortError' });
     }, convert);
-    await expect(collect(chunks)).rejects.toThrow('Request was aborted.');
+    await expect(collectChunks(chunks)).rejects.toThrow('Request was aborted.');
   });
 
   it('ends quietly at the first event after the token is set, without converting it, and closes the stream', async () => {
     const controller = new AbortController();
     const { stream, state } = source(5, { onPull: (index) => index === 2 && controller.abort() });
-    expect(await collect(new ProviderChunks(controller.signal, async () => stream, convert))).toEqual([
+    expect(await collectChunks(new ProviderChunks(controller.signal, async () => stream, convert))).toEqual([
       { type: 'content', text: 'e0' },
       { type: 'usage', outputTokens: 0 },
       { type: 'content', text: 'e1' },
@@ -95,7 +90,7 @@ describe('ProviderChunks', () => {
   ])('%s', async (_name, cancelled) => {
     const controller = new AbortController();
     const { stream } = source(5, { failAt: 1, onPull: (index) => index === 1 && cancelled && controller.abort() });
-    const running = collect(new ProviderChunks(controller.signal, async () => stream, convert));
+    const running = collectChunks(new ProviderChunks(controller.signal, async () => stream, convert));
     if (cancelled) expect(await running).toEqual([{ type: 'content', text: 'e0' }, { type: 'usage', outputTokens: 0 }]);
     else await expect(running).rejects.toThrow('socket hang up');
   });

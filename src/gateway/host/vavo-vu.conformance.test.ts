@@ -1,12 +1,13 @@
 // The offline engine's answers worked out by hand from its rules, one table per task.
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage, ModelStreamEvent, StreamChunk } from '../../contract/model';
+import type { ChatMessage, ModelStreamEvent } from '../../contract/model';
 import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage } from '../../core/ai-analysis';
 import { JUDGE_SYSTEM_PROMPT, buildJudgeMessage } from '../../core/judge';
 import { createRecordingLog } from '../../host/log';
 import { createModelRequestHandler } from './request-handler';
 import { callVavoVU, streamVavoAnswer, vavoAnswer } from './vavo-vu';
 import { detectTask, estimateTokens } from './vavo-vu-text';
+import { collectChunks } from './testing';
 
 const QUESTIONS_SYSTEM = 'Generate 3-5 clarifying questions that would most improve this prompt.';
 const GENERATE_SYSTEM = 'Using the answers, generate an improved, specific, detailed prompt.';
@@ -273,12 +274,6 @@ describe('task recognition', () => {
   });
 });
 
-async function collect(chunks: AsyncIterable<StreamChunk>): Promise<StreamChunk[]> {
-  const list: StreamChunk[] = [];
-  for await (const chunk of chunks) list.push(chunk);
-  return list;
-}
-
 describe('the stream and its usage estimate', () => {
   it.each<[string, number]>([
     ['', 1],
@@ -292,7 +287,7 @@ describe('the stream and its usage estimate', () => {
 
   it('estimates the input over the message list as compact JSON', async () => {
     const messages: ChatMessage[] = [{ role: 'system', content: 'S' }, { role: 'user', content: 'U' }];
-    const chunks = await collect(callVavoVU({ messages }));
+    const chunks = await collectChunks(callVavoVU({ messages }));
     // [{"role":"system","content":"S"},{"role":"user","content":"U"}] is 63 characters long.
     expect(chunks.at(-1)).toEqual({ type: 'usage', inputTokens: 16, outputTokens: 65 });
   });
@@ -303,7 +298,7 @@ describe('the stream and its usage estimate', () => {
       { role: 'user', content: buildAnalyzeResponseMessage('Great question! You should definitely do it, it always works.') },
     ];
     const answer = vavoAnswer(messages);
-    const pieces = (await collect(callVavoVU({ messages }))).flatMap((c) => (c.type === 'content' ? [c.text] : []));
+    const pieces = (await collectChunks(callVavoVU({ messages }))).flatMap((c) => (c.type === 'content' ? [c.text] : []));
     expect(pieces.join('')).toBe(answer);
     expect(pieces.slice(0, -1).every((p) => p.length === 64)).toBe(true);
     expect(pieces.at(-1)?.length).toBe(answer.length - 64 * (pieces.length - 1));
@@ -311,7 +306,7 @@ describe('the stream and its usage estimate', () => {
 
   it('counts pieces in UTF-16 units; a pair split across two pieces still arrives whole', async () => {
     const answer = `${'a'.repeat(63)}😀b`;
-    const chunks = await collect(streamVavoAnswer(answer, [], undefined));
+    const chunks = await collectChunks(streamVavoAnswer(answer, [], undefined));
     expect(chunks.slice(0, 2).map((c) => (c.type === 'content' ? c.text.length : 0))).toEqual([64, 2]);
 
     const events: ModelStreamEvent[] = [];
@@ -327,7 +322,7 @@ describe('the stream and its usage estimate', () => {
   it('a token set before the first piece ends the stream with nothing, not even usage', async () => {
     const controller = new AbortController();
     controller.abort();
-    expect(await collect(callVavoVU({ messages: [{ role: 'user', content: 'hi' }], signal: controller.signal }))).toEqual([]);
+    expect(await collectChunks(callVavoVU({ messages: [{ role: 'user', content: 'hi' }], signal: controller.signal }))).toEqual([]);
   });
 
   it('through the handler, a cancelled offline answer keeps the pieces received and no usage', async () => {

@@ -6,6 +6,7 @@ import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage, parseTrustAnalys
 import { JUDGE_SYSTEM_PROMPT, buildJudgeMessage, parseJudgeResponse } from '../../core/judge';
 import { callVavoVU, streamVavoAnswer, vavoAnswer } from './vavo-vu';
 import { detectTask } from './vavo-vu-text';
+import { collectChunks } from './testing';
 
 const clock = new ManualClock(1_750_000_000_000);
 const random = { next: () => 0.5 };
@@ -26,12 +27,6 @@ function judge(prompt: string, response: string): ChatMessage[] {
 
 const QUESTIONS_SYSTEM = 'You are a prompt coach. Generate 3-5 clarifying questions for the prompt below.';
 const GENERATE_SYSTEM = 'You are a prompt engineer. Generate an improved, specific, detailed prompt from the answers.';
-
-async function collect(chunks: AsyncIterable<StreamChunk>): Promise<StreamChunk[]> {
-  const list: StreamChunk[] = [];
-  for await (const chunk of chunks) list.push(chunk);
-  return list;
-}
 
 function analysisOf(response: string) {
   return JSON.parse(vavoAnswer(analyzer(response)));
@@ -188,7 +183,7 @@ describe('prompt improver', () => {
 describe('the stream', () => {
   it('cuts the answer into 64-character pieces and ends with the usage estimate', async () => {
     const messages: ChatMessage[] = [{ role: 'user', content: 'hi' }];
-    const chunks = await collect(callVavoVU({ messages }));
+    const chunks = await collectChunks(callVavoVU({ messages }));
     const answer = vavoAnswer(messages);
     expect(answer).toHaveLength(261);
     expect(chunks.map((c) => (c.type === 'content' ? c.text.length : c.type))).toEqual([64, 64, 64, 64, 5, 'usage']);
@@ -197,7 +192,7 @@ describe('the stream', () => {
   });
 
   it('streams a 130-character answer as 64, 64 and 2, then usage', async () => {
-    const chunks = await collect(streamVavoAnswer('x'.repeat(130), [{ role: 'user', content: 'hi' }], undefined));
+    const chunks = await collectChunks(streamVavoAnswer('x'.repeat(130), [{ role: 'user', content: 'hi' }], undefined));
     expect(chunks).toEqual([
       { type: 'content', text: 'x'.repeat(64) },
       { type: 'content', text: 'x'.repeat(64) },

@@ -5,7 +5,7 @@ import type { ModelRequestArgs, ModelRequestResult, ModelStreamEvent } from '../
 import { createRecordingLog } from '../../host/log';
 import { createModelRequestHandler } from './request-handler';
 import type { FakeReply, FakeServer } from './testing';
-import { OPENAI_DONE, anthropicEvent, anthropicStreamFrames, googleSseData, openAIChunk, openAIUsageChunk, sseData, startFakeServer } from './testing';
+import { OPENAI_DONE, anthropicEvent, anthropicStreamFrames, googleSseData, openAIChunk, openAIUsageChunk, pointProvidersAt, sseData, startFakeServer } from './testing';
 
 type Provider = 'openai' | 'anthropic' | 'google' | 'custom';
 
@@ -14,9 +14,7 @@ let reply: FakeReply;
 
 beforeAll(async () => {
   server = await startFakeServer(() => reply);
-  process.env.OPENAI_BASE_URL = `${server.url}/v1`;
-  process.env.ANTHROPIC_BASE_URL = server.url;
-  process.env.GOOGLE_GEMINI_BASE_URL = server.url;
+  pointProvidersAt(server);
 });
 
 afterAll(() => server.close());

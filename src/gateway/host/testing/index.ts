@@ -9,6 +9,8 @@
 //         { type: 'hang' }                                     never answers
 //         stream replies may carry `later: Promise<frames>` to pace the stream from the test
 //   closedPortUrl()               -> an http://127.0.0.1:PORT address nothing listens on
+//   collectChunks(stream)         -> every chunk an adapter yielded, as a list
+//   pointProvidersAt(server)      -> the OpenAI, Anthropic and Google base URLs of this process set to it
 //   deferred<T>()                 -> { promise, resolve, reject }, e.g. for `later`
 //
 //   OpenAI  (point OPENAI_BASE_URL at `${server.url}/v1`, or baseUrl for the custom provider):
@@ -40,3 +42,5 @@ export { GOOGLE_ERRORS, googleResponse, googleSseData, googleStream, googleStrea
 export type { GoogleStreamScript, GoogleUsage } from './google-wire';
 export { ollamaModelNotFound, startFakeOllama } from './fake-ollama';
 export type { FakeOllamaOptions } from './fake-ollama';
+export { collectChunks } from './collect-chunks';
+export { pointProvidersAt } from './provider-urls';
