@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeDiff, toDiffPair } from './diff';
-import type { DiffSegment } from './diff';
-
-function side(segments: readonly DiffSegment[], keep: 'deleted' | 'inserted'): string {
-  return segments.filter((s) => s.operation === 'equal' || s.operation === keep).map((s) => s.text).join('');
-}
+import { diffSide } from './testing/diff-side';
 
 describe('computeDiff', () => {
   it.each([
@@ -23,8 +19,8 @@ describe('computeDiff', () => {
     ['astral characters and CRLF', 'smile 😀\r\nok', 'smile 😃 now\r\nok'],
   ])('rebuilds both texts from the segments of %s', (_name, from, to) => {
     const segments = computeDiff(from, to);
-    expect(side(segments, 'deleted')).toBe(from);
-    expect(side(segments, 'inserted')).toBe(to);
+    expect(diffSide(segments, 'deleted')).toBe(from);
+    expect(diffSide(segments, 'inserted')).toBe(to);
   });
 
   it('stores segments as [-1|0|1, text] pairs', () => {

@@ -9,14 +9,10 @@ import { analyzeTone } from '../metrics/tone';
 import { buildOptimizedPrompt } from '../optimizer/build-optimized-prompt';
 import { scorePrompt } from '../prompt-score';
 import type { CustomRule } from '../rules/rule-types';
-import type { DiffSegment } from './diff';
 import { promptOnlyFindings } from './prompt-only-findings';
 import { RESPONSE_RESULTS } from './testing/response-results';
 import { computeTraceAnalysis } from './trace-analysis';
-
-function rebuilt(segments: readonly DiffSegment[], keep: 'deleted' | 'inserted'): string {
-  return segments.filter((s) => s.operation !== (keep === 'deleted' ? 'inserted' : 'deleted')).map((s) => s.text).join('');
-}
+import { diffSide } from './testing/diff-side';
 
 const bananaRule: CustomRule = {
   id: 'rule-1',
@@ -46,8 +42,8 @@ describe('computeTraceAnalysis, prompt-only path', () => {
     for (const key of RESPONSE_RESULTS) expect(state[key]).toBeNull();
     expect(state.optimizedPrompt).toBe(buildOptimizedPrompt(userPrompt, findings));
     expect(state.diffView).not.toBeNull();
-    expect(rebuilt(state.diffView ?? [], 'deleted')).toBe(userPrompt);
-    expect(rebuilt(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
+    expect(diffSide(state.diffView ?? [], 'deleted')).toBe(userPrompt);
+    expect(diffSide(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
   });
 });
 
@@ -71,7 +67,7 @@ describe('computeTraceAnalysis, full path', () => {
     expect(state.responseSentiment).toEqual(analyzeTone(modelResponse));
     expect(state.similarityScore).toBe(computeSimilarity(userPrompt, modelResponse));
     for (const entity of state.entities ?? []) expect(modelResponse.slice(entity.start, entity.end)).toBe(entity.text);
-    expect(rebuilt(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
+    expect(diffSide(state.diffView ?? [], 'inserted')).toBe(state.optimizedPrompt);
   });
 
   it('ignores rules it is not given', () => {

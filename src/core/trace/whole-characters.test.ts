@@ -3,6 +3,7 @@ import { computeDiff } from './diff';
 import type { DiffSegment } from './diff';
 import { randomTexts } from '../trust/testing/random';
 import { keepCharactersWhole } from './whole-characters';
+import { diffSide } from './testing/diff-side';
 
 const GRIN = '😀'; // \ud83d\ude00
 const SMILE = '😃'; // \ud83d\ude03
@@ -10,10 +11,6 @@ const [HIGH, GRIN_LOW] = [GRIN.charAt(0), GRIN.charAt(1)];
 const SMILE_LOW = SMILE.charAt(1);
 
 const pairs = (segments: readonly DiffSegment[]) => segments.map((s) => [s.operation, s.text]);
-
-function side(segments: readonly DiffSegment[], keep: 'deleted' | 'inserted'): string {
-  return segments.filter((s) => s.operation === 'equal' || s.operation === keep).map((s) => s.text).join('');
-}
 
 // A cut inside a pair: a segment that ends on a first half or begins with a second half.
 function cutsPair(segments: readonly DiffSegment[]): boolean {
@@ -40,8 +37,8 @@ describe('computeDiff keeps astral characters whole', () => {
       const segments = computeDiff(from, to);
       const label = JSON.stringify([from, to]);
       expect(cutsPair(segments), label).toBe(false);
-      expect(side(segments, 'deleted'), label).toBe(from);
-      expect(side(segments, 'inserted'), label).toBe(to);
+      expect(diffSide(segments, 'deleted'), label).toBe(from);
+      expect(diffSide(segments, 'inserted'), label).toBe(to);
     }
   });
 });
