@@ -1,33 +1,25 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CorpusPair as Pair } from '../src/core/catalogue/testing/corpus';
+import { CORPUS_FILE, loadCorpus } from '../src/core/catalogue/testing/corpus';
 import type { RunningHost } from './testing/harness';
-import { HAS_CHROMIUM, REPO, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
+import { HAS_CHROMIUM, REPO, fillTrace, startWorkbench, stopWorkbench, tempDataDir, tempFolder, warnSkipped } from './testing/harness';
 
-const CORPUS = path.resolve(REPO, '../shared/corpus/pairs.jsonl');
-const HAS_CORPUS = fs.existsSync(CORPUS);
 if (!HAS_CHROMIUM) warnSkipped('the window/command-line parity suite is', '/usr/bin/chromium is missing');
-if (!HAS_CORPUS) warnSkipped('the window/command-line parity suite is', `${CORPUS} is missing`);
-
-interface Pair {
-  id: string;
-  prompt: string;
-  response: string;
-}
+const corpus = await loadCorpus();
 
 /** A spread of real pairs; text areas turn CR LF into LF, so pairs with CR are left out. */
-function samplePairs(count: number): Pair[] {
-  const pairs = fs.readFileSync(CORPUS, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Pair)
-    .filter((p) => !p.prompt.includes('\r') && !p.response.includes('\r') && p.response.length < 20_000);
+function samplePairs(all: readonly Pair[], count: number): Pair[] {
+  const pairs = all.filter((p) => !p.prompt.includes('\r') && !p.response.includes('\r') && p.response.length < 20_000);
   const step = Math.floor(pairs.length / count);
   return Array.from({ length: count }, (_, i) => pairs[i * step]);
 }
 
 function cliAnalysis(pair: Pair): { labels: string[]; optimizedPrompt: string } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-parity-'));
+  const dir = tempFolder('veltrane-parity-');
   try {
     fs.writeFileSync(path.join(dir, 'p.txt'), pair.prompt);
     fs.writeFileSync(path.join(dir, 'r.txt'), pair.response);
@@ -49,7 +41,7 @@ async function windowAnalysis(page: Page, pair: Pair): Promise<{ labels: string[
   return { labels, optimizedPrompt };
 }
 
-describe.skipIf(!HAS_CHROMIUM || !HAS_CORPUS)('the window and the command line agree on real pairs', () => {
+describe.skipIf(!HAS_CHROMIUM || corpus === null)('the window and the command line agree on real pairs', () => {
   let browser: Browser;
   let host: RunningHost;
   let page: Page;
@@ -64,12 +56,12 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_CORPUS)('the window and the command line a
     await stopWorkbench({ host, browser }, dataDir);
   });
 
-  if (HAS_CORPUS) {
-    it.each(samplePairs(6).map((p) => [p.id, p] as const))('%s', async (_id, pair) => {
+  if (corpus !== null) {
+    it.each(samplePairs(corpus, 6).map((p) => [p.id, p] as const))('%s', async (_id, pair) => {
       const expected = cliAnalysis(pair);
       expect(await windowAnalysis(page, pair)).toEqual(expected);
     });
   } else {
-    it.skip(`six real pairs (${CORPUS} is absent)`, () => undefined);
+    it.skip(`six real pairs (${CORPUS_FILE} is absent)`, () => undefined);
   }
 });
