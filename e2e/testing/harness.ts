@@ -55,9 +55,12 @@ export function spawnHost(args: readonly string[], env: Record<string, string> =
   });
   let text = '';
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  let ended = false;
   const check = (): void => {
+    // A line still being written could match too early (a page address cut inside its secret).
+    const lines = (ended ? text : text.slice(0, text.lastIndexOf('\n') + 1)).split('\n');
     for (const waiter of [...waiters]) {
-      const line = text.split('\n').find((l) => waiter.pattern.test(l));
+      const line = lines.find((l) => waiter.pattern.test(l));
       if (line !== undefined) {
         waiters.splice(waiters.indexOf(waiter), 1);
         waiter.resolve(line);
@@ -71,33 +74,38 @@ export function spawnHost(args: readonly string[], env: Record<string, string> =
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // 'close' comes once the output pipes are drained too, so that no last line is still on its way.
+  const closed = new Promise<number | null>((resolve) => child.once('close', (code) => {
+    ended = true;
+    check();
+    resolve(code);
+  }));
   return {
     child,
     output: () => text,
     waitFor(pattern, timeoutMs = 90_000) {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} in:\n${text}`)), timeoutMs);
-        const waiter = { pattern, resolve: (line: string) => { clearTimeout(timer); resolve(line); } };
-        waiters.push(waiter);
-        // An ended host prints nothing more: fail at once instead of at the timeout.
-        void exited.then((code) => {
+        const fail = (message: string): void => {
           if (!waiters.includes(waiter)) return;
           waiters.splice(waiters.indexOf(waiter), 1);
           clearTimeout(timer);
-          reject(new Error(`host exited with ${code} before a line matching ${pattern}:\n${text}`));
-        });
+          reject(new Error(`${message} ${pattern}, in:\n${text}`));
+        };
+        const timer = setTimeout(() => fail(`no line in ${timeoutMs} ms matching`), timeoutMs);
+        const waiter = { pattern, resolve: (line: string) => { clearTimeout(timer); resolve(line); } };
+        waiters.push(waiter);
+        // An ended host prints nothing more: fail at once instead of at the timeout.
+        void closed.then((code) => fail(`the host ended (${code}) with no line matching`));
         check();
       });
     },
     exited,
     async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        child.kill('SIGTERM');
-        await exited;
-        clearTimeout(kill);
-      }
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.kill('SIGTERM');
       await exited;
+      clearTimeout(kill);
     },
   };
 }
