@@ -266,6 +266,30 @@ const HELD_STREAMS: Record<'openai' | 'anthropic' | 'google', FakeReply> = {
   google: { type: 'stream', frames: googleStreamFrames({ texts: TEXTS }).slice(0, 2), ending: 'hold' },
 };
 
+const PACED_FRAMES = openAIStreamFrames({ texts: ['A1', 'A2'], usage: { promptTokens: 4, completionTokens: 2 } });
+
+/**
+ * Two overlapping OpenAI requests "a" then "b", each past its first event: the `paced` one
+ * streams "A1", then "A2" on `release`; the other streams "B1" and holds.
+ */
+async function twoRunning(paced: 'first' | 'second') {
+  const release = deferred<readonly string[]>();
+  replies.openai = (request) =>
+    JSON.stringify(request.json).includes(paced)
+      ? { type: 'stream', frames: PACED_FRAMES.slice(0, 2), later: release.promise }
+      : { type: 'stream', frames: openAIStreamFrames({ texts: ['B1', 'B2'] }).slice(0, 2), ending: 'hold' };
+  const { handler } = setup();
+  const begin = async (requestId: string, content: string) => {
+    const events: ModelStreamEvent[] = [];
+    const result = handler.handleModelRequest(args('openai', { requestId, messages: [{ role: 'user', content }] }), (e) => events.push(e));
+    await waitForEvent(events, (l) => l.length === 1);
+    return { events, result };
+  };
+  const first = await begin('a', 'first');
+  const second = await begin('b', 'second');
+  return { handler, first, second, release: () => release.resolve(PACED_FRAMES.slice(2)) };
+}
+
 describe('cancellation', () => {
   it.each(['openai', 'anthropic', 'google'] as const)('%s: cancelling mid-stream returns the text so far as a success', async (provider) => {
     replies[provider] = () => HELD_STREAMS[provider];
@@ -313,27 +337,14 @@ describe('cancellation', () => {
   });
 
   it('cancels only the newest request; the older one runs to its end', async () => {
-    const release = deferred<readonly string[]>();
-    const frames = openAIStreamFrames({ texts: ['A1', 'A2'], usage: { promptTokens: 4, completionTokens: 2 } });
-    replies.openai = (request) =>
-      JSON.stringify(request.json).includes('first')
-        ? { type: 'stream', frames: frames.slice(0, 2), later: release.promise }
-        : { type: 'stream', frames: openAIStreamFrames({ texts: ['B1', 'B2'] }).slice(0, 2), ending: 'hold' };
-    const { handler } = setup();
-    const firstEvents: ModelStreamEvent[] = [];
-    const secondEvents: ModelStreamEvent[] = [];
-    const first = handler.handleModelRequest(args('openai', { requestId: 'a', messages: [{ role: 'user', content: 'first' }] }), (e) => firstEvents.push(e));
-    await waitForEvent(firstEvents, (l) => l.length === 1);
-    const second = handler.handleModelRequest(args('openai', { requestId: 'b', messages: [{ role: 'user', content: 'second' }] }), (e) => secondEvents.push(e));
-    await waitForEvent(secondEvents, (l) => l.length === 1);
-
+    const { handler, first, second, release } = await twoRunning('first');
     handler.cancel();
-    expect(await second).toEqual({ response: 'B1', usage: null });
+    expect(await second.result).toEqual({ response: 'B1', usage: null });
     // The newest request has ended: nothing is left to cancel, so this must not touch the first.
     handler.cancel();
-    release.resolve(frames.slice(2));
-    expect(await first).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
-    expect(firstEvents.every((e) => e.requestId === 'a')).toBe(true);
+    release();
+    expect(await first.result).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
+    expect(first.events.every((e) => e.requestId === 'a')).toBe(true);
   });
 
   it('a request started after a cancel runs to its end, and the slot then belongs to it', async () => {
@@ -375,48 +386,23 @@ describe('cancellation', () => {
 });
 
 describe('cancellation by request id', () => {
-  it('cancels exactly the named request, older or newer; unknown and finished ids touch nothing', async () => {
-    const releaseFirst = deferred<readonly string[]>();
-    const firstFrames = openAIStreamFrames({ texts: ['A1', 'A2'], usage: { promptTokens: 4, completionTokens: 2 } });
-    replies.openai = (request) =>
-      JSON.stringify(request.json).includes('first')
-        ? { type: 'stream', frames: firstFrames.slice(0, 2), later: releaseFirst.promise }
-        : { type: 'stream', frames: openAIStreamFrames({ texts: ['B1', 'B2'] }).slice(0, 2), ending: 'hold' };
-    const { handler } = setup();
-    const firstEvents: ModelStreamEvent[] = [];
-    const secondEvents: ModelStreamEvent[] = [];
-    const first = handler.handleModelRequest(args('openai', { requestId: 'a', messages: [{ role: 'user', content: 'first' }] }), (e) => firstEvents.push(e));
-    await waitForEvent(firstEvents, (l) => l.length === 1);
-    const second = handler.handleModelRequest(args('openai', { requestId: 'b', messages: [{ role: 'user', content: 'second' }] }), (e) => secondEvents.push(e));
-    await waitForEvent(secondEvents, (l) => l.length === 1);
-
+  it('cancels the named older request; unknown and finished ids touch nothing', async () => {
+    const { handler, first, second, release } = await twoRunning('second');
     handler.cancel('nobody');
     // The older request, which the no-id rule could no longer reach.
-    handler.cancel('b');
-    expect(await second).toEqual({ response: 'B1', usage: null });
-    handler.cancel('b');
-    releaseFirst.resolve(firstFrames.slice(2));
-    expect(await first).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
+    handler.cancel('a');
+    expect(await first.result).toEqual({ response: 'B1', usage: null });
+    handler.cancel('a');
+    release();
+    expect(await second.result).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
   });
 
-  it('cancels an older named request while a newer one runs on', async () => {
-    const releaseSecond = deferred<readonly string[]>();
-    const secondFrames = openAIStreamFrames({ texts: ['B1', 'B2'] });
-    replies.openai = (request) =>
-      JSON.stringify(request.json).includes('first')
-        ? { type: 'stream', frames: openAIStreamFrames({ texts: ['A1', 'A2'] }).slice(0, 2), ending: 'hold' }
-        : { type: 'stream', frames: secondFrames.slice(0, 2), later: releaseSecond.promise };
-    const { handler } = setup();
-    const firstEvents: ModelStreamEvent[] = [];
-    const secondEvents: ModelStreamEvent[] = [];
-    const first = handler.handleModelRequest(args('openai', { requestId: 'a', messages: [{ role: 'user', content: 'first' }] }), (e) => firstEvents.push(e));
-    await waitForEvent(firstEvents, (l) => l.length === 1);
-    const second = handler.handleModelRequest(args('openai', { requestId: 'b', messages: [{ role: 'user', content: 'second' }] }), (e) => secondEvents.push(e));
-    await waitForEvent(secondEvents, (l) => l.length === 1);
-    handler.cancel('a');
-    expect(await first).toEqual({ response: 'A1', usage: null });
-    releaseSecond.resolve(secondFrames.slice(2));
-    expect(await second).toMatchObject({ response: 'B1B2' });
+  it('cancels the named newer request while the older one runs on', async () => {
+    const { handler, first, second, release } = await twoRunning('first');
+    handler.cancel('b');
+    expect(await second.result).toEqual({ response: 'B1', usage: null });
+    release();
+    expect(await first.result).toMatchObject({ response: 'A1A2' });
   });
 });
 
