@@ -108,6 +108,28 @@ describe('ModelClient on the host', () => {
     expect(listenerCount()).toBe(0);
   });
 
+  it('hears only its own events, cancels its own id on abort and passes nothing on after it', async () => {
+    let finish: (result: ModelRequestResult) => void = () => undefined;
+    let emit: (event: ModelStreamEvent) => void = () => undefined;
+    const { host, requests, cancels } = fakeHost((_args, send) => {
+      emit = send;
+      return new Promise((resolve) => { finish = resolve; });
+    });
+    const events: ModelRunEvent[] = [];
+    const abort = new AbortController();
+    const pending = client({ host }).client.run({ messages, onEvent: (e) => events.push(e) }, { signal: abort.signal });
+    const own = requests[0].requestId;
+    emit({ type: 'content', chunk: 'x', fullResponse: 'x', requestId: 'someone-else' });
+    emit({ type: 'content', chunk: 'He', fullResponse: 'He', requestId: own });
+    emit({ type: 'usage', usage: { inputTokens: 1, outputTokens: 1 } });
+    abort.abort();
+    emit({ type: 'content', chunk: 'llo', fullResponse: 'Hello', requestId: own });
+    expect(cancels).toEqual([own]);
+    finish({ response: 'He', usage: null });
+    expect(await pending).toEqual({ type: 'success', text: 'He', usage: null });
+    expect(events).toEqual([{ type: 'content', chunk: 'He', text: 'He' }]);
+  });
+
   it('sends nothing for a signal aborted before the run', async () => {
     const { host, requests } = fakeHost(async () => ({ response: 'x', usage: null }));
     expect(await client({ host }).client.run({ messages }, { signal: AbortSignal.abort() })).toMatchObject({ type: 'error', kind: 'cancelled' });
@@ -149,7 +171,7 @@ describe('ModelClient in web mode', () => {
   });
 
   it.each([
-    ['its signal', (road: ModelClient, abort: AbortController) => { void road; abort.abort(); }],
+    ['its signal', (_road: ModelClient, abort: AbortController) => abort.abort()],
     ['the client going away', (road: ModelClient) => road.dispose()],
   ])('returns "Request cancelled" when stopped by %s', async (_name, stop) => {
     const fetch: FetchLike = (_url, init) => new Promise((_resolve, reject) => {
