@@ -82,8 +82,8 @@ describe.skipIf(!HAS_CHROMIUM)('the host driven from a page over the bridge', ()
 
   it('reports the local AI status and a failed request as results', async () => {
     expect(await request('LocalAiStatus')).toMatchObject({ value: { vavovuAvailable: true, ollamaModels: expect.any(Array) } });
-    expect(await request('ModelRequest', { provider: 'openai', apiKey: '', messages: [], model: '' })).toEqual({ value: { error: 'No API key configured for openai' } });
-    expect(await request('ModelRequest', { provider: 'nope', apiKey: '', messages: [], model: '' })).toEqual({ value: { error: 'Unknown provider: nope' } });
+    expect(await request('ModelRequest', { provider: 'openai', apiKey: '', messages: [], model: '' })).toEqual({ value: { error: 'No API key configured for openai', kind: 'no_key', retryable: false } });
+    expect(await request('ModelRequest', { provider: 'nope', apiKey: '', messages: [], model: '' })).toEqual({ value: { error: 'Unknown provider: nope', kind: 'failed', retryable: false } });
     expect(await request('EmbeddingRequest', { provider: 'google', apiKey: 'k', text: 'x' })).toEqual({ value: { error: 'Embeddings not yet implemented for google' } });
   });
 

@@ -68,8 +68,18 @@ describe('request argument checkers', () => {
     ['ChooseContextMenuItem', { action: 'copy' }, false],
     ['CopyToClipboard', { text: '' }, true],
     ['CopyToClipboard', {}, false],
+    ['CancelModelRequest', undefined, true],
+    ['CancelModelRequest', {}, true],
+    ['CancelModelRequest', { requestId: 'run-1700000000000-1' }, true],
+    ['CancelModelRequest', { requestId: 7 }, false],
+    ['CancelModelRequest', { requestId: 'x'.repeat(2000) }, false],
   ] as const)('message %s %j accepted: %s', (op, args, ok) => {
     expect(MESSAGE_ARG_CHECKERS[op](args, 'args').ok).toBe(ok);
+  });
+
+  it('hands a cancel without an id on as no arguments, and drops unknown fields', () => {
+    expect(MESSAGE_ARG_CHECKERS.CancelModelRequest({}, 'args')).toEqual({ ok: true, value: undefined });
+    expect(MESSAGE_ARG_CHECKERS.CancelModelRequest({ requestId: 'r', all: true }, 'args')).toEqual({ ok: true, value: { requestId: 'r' } });
   });
 });
 

@@ -36,6 +36,10 @@ export interface WebhookPostArgs {
 
 export type WebhookPostResult = { success: boolean; status: number; error?: never } | { error: string };
 
+export interface CancelModelRequestArgs {
+  requestId?: string;
+}
+
 export interface OpenExternalArgs {
   url: string;
 }
@@ -86,7 +90,8 @@ export interface BridgeRequests {
 
 /** One-way messages from the page. */
 export interface BridgeMessages {
-  CancelModelRequest: undefined;
+  /** With a request id, cancels that request; without one, the most recently started. */
+  CancelModelRequest: CancelModelRequestArgs | undefined;
   SyncApiKeys: ApiKeys;
   CopyToClipboard: { text: string };
   StartClipboardWatch: undefined;
@@ -210,7 +215,10 @@ export const REQUEST_FAILURE_RESULTS: { [N in RequestName]: ((error: string) => 
 const apiKeyText = text(MAX_NAME * 8);
 
 export const MESSAGE_ARG_CHECKERS: { [N in MessageName]: Checker<BridgeMessages[N]> } = {
-  CancelModelRequest: none,
+  CancelModelRequest: (value, path) => {
+    if (none(value, path).ok) return { ok: true, value: undefined };
+    return record<CancelModelRequestArgs>({ requestId: optional(text(MAX_NAME)) })(value, path);
+  },
   SyncApiKeys: record<ApiKeys>({ openai: apiKeyText, anthropic: apiKeyText, google: apiKeyText }),
   CopyToClipboard: record<{ text: string }>({ text: text(MAX_TEXT) }),
   StartClipboardWatch: none,

@@ -88,8 +88,25 @@ export interface ModelRequestSuccess {
   error?: never;
 }
 
+/**
+ * Why a model request failed, decided once where the failure happens. "no_key": a provider that
+ * needs a key got none; "unavailable": the host or the web endpoint could not be reached at all;
+ * "failed": anything else, including an unknown provider.
+ */
+export type ModelErrorKind = 'auth' | 'rate_limited' | 'failed' | 'cancelled' | 'no_key' | 'unavailable';
+
+export const MODEL_ERROR_KINDS: readonly ModelErrorKind[] = ['auth', 'rate_limited', 'failed', 'cancelled', 'no_key', 'unavailable'];
+
+export function isModelErrorKind(value: unknown): value is ModelErrorKind {
+  return typeof value === 'string' && (MODEL_ERROR_KINDS as readonly string[]).includes(value);
+}
+
 export interface ModelRequestFailure {
   error: string;
+  /** Absent from failures made before the host classified them (malformed arguments). */
+  kind?: ModelErrorKind;
+  /** Whether sending the same request again may succeed. */
+  retryable?: boolean;
 }
 
 /** Failures are results, not exceptions: test `'error' in result` (or `result.error !== undefined`). */
@@ -110,6 +127,18 @@ export type ModelStreamEvent =
   | { type: 'usage'; usage: TokenUsage; requestId?: string }
   /** The fragments of this chunk only. */
   | { type: 'tool_calls'; toolCalls: ToolCallFragment[]; requestId?: string };
+
+/** How one run on the page's model road ended; failures are results, never exceptions. */
+export type ModelRunResult =
+  | { type: 'success'; text: string; usage: TokenUsage | null; toolCalls?: ToolCallFragment[] }
+  | { type: 'error'; message: string; kind: ModelErrorKind; retryable: boolean };
+
+/** Progress of one run, in the order it streamed. */
+export type ModelRunEvent =
+  /** `text` is everything received so far, `chunk` the new piece. */
+  | { type: 'content'; chunk: string; text: string }
+  | { type: 'usage'; usage: TokenUsage }
+  | { type: 'tool_calls'; toolCalls: ToolCallFragment[] };
 
 /** Arguments of `EmbeddingRequest`. */
 export interface EmbeddingArgs {

@@ -15,7 +15,8 @@ import type { AnalysisProvider } from './extension/analyze-with-ai';
 export interface ModelGatewayPort {
   /** Streams events to `sink` while it runs; failures come back as results. */
   modelRequest(args: ModelRequestArgs, sink: (event: ModelStreamEvent) => void): Promise<ModelRequestResult>;
-  cancelModelRequest(): void;
+  /** Cancels the running request with this id; without one, the most recently started. */
+  cancelModelRequest(requestId?: string): void;
   embedding(args: EmbeddingArgs): Promise<EmbeddingResult>;
   localAiStatus(): Promise<LocalAiStatus>;
   ollamaReachable(): Promise<boolean>;

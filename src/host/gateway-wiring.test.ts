@@ -28,4 +28,17 @@ describe('the background-loaded gateway', () => {
     const later = await gateway.modelRequest(vavo, () => undefined);
     expect('response' in later && later.response.length).toBeGreaterThan(0);
   });
+
+  it('applies a named cancel given while loading to that request only', async () => {
+    const gateway = createGateway(quietLog);
+    const named = gateway.modelRequest({ ...vavo, requestId: 'r-1' }, () => undefined);
+    const other = gateway.modelRequest({ ...vavo, requestId: 'r-2' }, () => undefined);
+    gateway.cancelModelRequest('r-1');
+    gateway.cancelModelRequest('never-started');
+    expect(await named).toEqual({ response: '', usage: null });
+    const otherResult = await other;
+    expect('response' in otherResult && otherResult.response.length).toBeGreaterThan(0);
+    const again = await gateway.modelRequest({ ...vavo, requestId: 'never-started' }, () => undefined);
+    expect('response' in again && again.response.length).toBeGreaterThan(0);
+  });
 });

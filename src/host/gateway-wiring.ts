@@ -2,7 +2,8 @@
 //
 // The provider SDKs take most of a second to load, so the gateway is imported in the background
 // as soon as the host starts, and the window does not wait for it. Requests that arrive before it
-// is in place wait for it; a cancel that arrives meanwhile applies to the latest of them.
+// is in place wait for it; a cancel that arrives meanwhile applies to the named one, or without
+// a name to all of them.
 
 import type { ModelRequestResult } from '../contract/model';
 import type * as GatewayModuleSet from './gateway-modules';
@@ -21,6 +22,9 @@ export function createGateway(log: HostLog): ModelGatewayPort {
   }));
   let started = 0;
   let cancelledUpTo = 0;
+  // Named requests waiting for the gateway, and those of them cancelled by name meanwhile.
+  const waiting = new Set<string>();
+  const cancelledWhileWaiting = new Set<string>();
   let ready: Awaited<typeof loaded> | null = null;
   void loaded.then((value) => {
     ready = value;
@@ -31,14 +35,23 @@ export function createGateway(log: HostLog): ModelGatewayPort {
   return {
     async modelRequest(args, sink): Promise<ModelRequestResult> {
       const sequence = ++started;
+      const { requestId } = args;
+      const named = ready === null && requestId !== undefined;
+      if (named) waiting.add(requestId);
       const { handler } = await loaded;
+      let cancelled = sequence <= cancelledUpTo;
+      if (named) {
+        waiting.delete(requestId);
+        cancelled ||= cancelledWhileWaiting.delete(requestId);
+      }
       // Cancelled while the gateway was still loading: nothing was received, which is a success.
-      if (sequence <= cancelledUpTo) return { response: '', usage: null };
+      if (cancelled) return { response: '', usage: null };
       return handler.handleModelRequest(args, sink);
     },
-    cancelModelRequest() {
-      if (ready) ready.handler.cancel();
-      else cancelledUpTo = started;
+    cancelModelRequest(requestId) {
+      if (ready) ready.handler.cancel(requestId);
+      else if (requestId === undefined) cancelledUpTo = started;
+      else if (waiting.has(requestId)) cancelledWhileWaiting.add(requestId);
     },
     embedding: async (args) => (await loaded).handler.handleEmbedding(args),
     localAiStatus: () => withModules((modules) => modules.getLocalAiStatus()),

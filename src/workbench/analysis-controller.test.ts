@@ -5,7 +5,7 @@ import { AUTO_ANALYZE_KEY, AnalysisController } from './analysis-controller';
 import { JudgeRunner } from './judge-runner';
 import type { KeyValueStorage } from '../base/key-value';
 import { MemoryStorage } from '../base/key-value';
-import type { ModelSendResult } from './model-sender';
+import type { ModelRunResult } from '../contract/model';
 import type { Session } from '../contract/session';
 import { traceEngine } from './trace-engine';
 import type { ModelOption } from '../contract/model-option';
@@ -15,13 +15,13 @@ const VAVO: ModelOption = { id: 'vavo-vu', name: 'Vavo VU (offline)', badge: 'Lo
 const PROMPT = 'Write a Python function that returns the average of a list of numbers. Include an example.';
 const RESPONSE = "Great question! Here's a function:\n\n```python\ndef average(xs):\n    # TODO: implement\n    pass\n```\n\nI hope this helps!";
 
-function setup(options: { storage?: KeyValueStorage; reply?: ModelSendResult } = {}) {
+function setup(options: { storage?: KeyValueStorage; reply?: ModelRunResult } = {}) {
   const clock = new ManualClock(1_700_000_000_000);
   const saved: Session[] = [];
   const attached: [string, number][] = [];
   const copied: string[] = [];
   const judge = new JudgeRunner({
-    client: () => ({ sendMessage: async () => options.reply ?? { error: null, response: '' } }),
+    road: { run: async () => options.reply ?? { type: 'success', text: '', usage: null } },
     provider: () => 'vavovu', clock, random: { next: () => 0.25 },
   });
   const controller = new AnalysisController<CustomRule>({
@@ -205,7 +205,7 @@ describe('AnalysisController judge', () => {
   const reply = JSON.stringify({ dimensions: [{ name: 'Clarity', score: 5, explanation: 'Murky.' }], overallScore: 50, summary: 'Meh.', issues: [] });
 
   it('runs the judge for a prompt and response and keeps the result through the next analysis', async () => {
-    const { controller, state } = setup({ reply: { error: null, response: reply } });
+    const { controller, state } = setup({ reply: { type: 'success', text: reply, usage: null } });
     controller.setUserPrompt(PROMPT);
     await controller.handleRunJudge();
     expect(state().judgeResult).toBeNull();
@@ -219,7 +219,7 @@ describe('AnalysisController judge', () => {
   });
 
   it('keeps a judgement of the saved texts with that session, and none of edited texts', async () => {
-    const { controller, saved, attached } = setup({ reply: { error: null, response: reply } });
+    const { controller, saved, attached } = setup({ reply: { type: 'success', text: reply, usage: null } });
     controller.setUserPrompt(PROMPT);
     controller.setModelResponse(RESPONSE);
     controller.handleAnalyze();

@@ -1,7 +1,8 @@
+import type { ModelRoad } from '../contract/model-run';
 import type { AnalysisResult } from '../core/ai-analysis';
 import { RESPONSE_ANALYZER_SYSTEM, buildAnalyzeResponseMessage, parseTrustAnalysisReply } from '../core/ai-analysis';
-import type { ModelSendResult, ModelSender } from './model-sender';
-import { Observable } from '../base/observable';
+import type { ModelTask } from './model-task-runner';
+import { ModelTaskStateView } from './model-task-runner';
 
 export interface TrustAnalysisState {
   trustResult: AnalysisResult | null;
@@ -9,46 +10,46 @@ export interface TrustAnalysisState {
   trustError: string | null;
 }
 
+interface TrustInput {
+  responseText: string;
+  threadText?: string;
+  messageCount?: number;
+}
+
 const NON_BLANK = /\S/;
 const TRUST_TEMPERATURE = 0.2;
 
-/** Asks the selected model to analyse a response for risks and manipulative patterns. */
-export class TrustAnalysisRunner extends Observable<TrustAnalysisState> {
-  // A reset while a run is in flight makes its reply stale: it must not show on the new texts.
-  private generation = 0;
+const TRUST_TASK: ModelTask<TrustInput, AnalysisResult> = {
+  request: ({ responseText, threadText, messageCount }) => {
+    if (!NON_BLANK.test(responseText)) return null;
+    return {
+      messages: [
+        { role: 'system', content: RESPONSE_ANALYZER_SYSTEM },
+        { role: 'user', content: buildAnalyzeResponseMessage(responseText, threadText, messageCount) },
+      ],
+      temperature: TRUST_TEMPERATURE,
+    };
+  },
+  // Quotes are checked against the analysed response, never against the request around it.
+  parse: (text, { responseText }) => {
+    const outcome = parseTrustAnalysisReply(text, responseText);
+    if (outcome.type === 'parsed') return outcome.result === null ? { type: 'empty' } : { type: 'parsed', result: outcome.result };
+    return outcome;
+  },
+};
 
-  /** `client` gives a client for the currently selected model, keys and custom providers. */
-  constructor(private readonly client: () => ModelSender) {
-    super({ trustResult: null, isTrustAnalyzing: false, trustError: null });
+/** Asks the selected model to analyse a response for risks and manipulative patterns. */
+export class TrustAnalysisRunner extends ModelTaskStateView<TrustInput, AnalysisResult, TrustAnalysisState> {
+  /** `road` sends to the model selected at the moment of the run. */
+  constructor(road: ModelRoad) {
+    super(road, TRUST_TASK, ({ result, running, error }) => ({ trustResult: result, isTrustAnalyzing: running, trustError: error }));
   }
 
   async runTrustAnalysis(responseText: string, threadText?: string, messageCount?: number): Promise<void> {
-    if (!NON_BLANK.test(responseText)) return;
-    const generation = ++this.generation;
-    this.update({ isTrustAnalyzing: true, trustError: null, trustResult: null });
-    const messages = [
-      { role: 'system' as const, content: RESPONSE_ANALYZER_SYSTEM },
-      { role: 'user' as const, content: buildAnalyzeResponseMessage(responseText, threadText, messageCount) },
-    ];
-    let result: ModelSendResult;
-    try {
-      result = await this.client().sendMessage(messages, TRUST_TEMPERATURE);
-    } catch (error) {
-      result = { error: error instanceof Error ? error.message : 'An unexpected error occurred.', response: null };
-    }
-    this.update({ isTrustAnalyzing: false });
-    if (generation !== this.generation) return;
-    if (result.error !== null) {
-      this.update({ trustError: result.error });
-      return;
-    }
-    const outcome = parseTrustAnalysisReply(result.response ?? '', responseText);
-    if (outcome.type === 'invalid') this.update({ trustError: outcome.error });
-    else if (outcome.type === 'parsed') this.update({ trustResult: outcome.result });
+    await this.task.run({ responseText, threadText, messageCount });
   }
 
   clearTrustAnalysis(): void {
-    this.generation += 1;
-    this.update({ trustResult: null, trustError: null });
+    this.task.clear();
   }
 }

@@ -80,7 +80,7 @@ describe('callOllama', () => {
     });
     const handler = createModelRequestHandler({ log: createRecordingLog() });
     const result = await handler.handleModelRequest({ provider: 'ollama', apiKey: '', messages: CHAT, model: 'llama3' }, () => {});
-    expect(result).toEqual({ error: expect.any(String) });
+    expect(result).toEqual({ error: expect.any(String), kind: 'failed', retryable: true });
   });
 
   it('is cancelled by the token while Ollama holds the stream open', async () => {
@@ -105,7 +105,7 @@ describe('callOllama', () => {
     const running = handler.handleModelRequest({ provider: 'ollama', apiKey: '', messages: CHAT, model: 'llama3' }, () => {});
     await server.waitForRequests(2);
     handler.cancel();
-    expect(await running).toEqual({ error: 'Request cancelled.' });
+    expect(await running).toEqual({ error: 'Request cancelled.', kind: 'cancelled', retryable: false });
     expect(log.lines.at(-1)).toMatchObject({ level: 'INFO', message: 'API request cancelled' });
   });
 

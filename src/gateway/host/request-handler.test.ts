@@ -158,12 +158,12 @@ describe('usage merge', () => {
 
 describe('requests refused before they start', () => {
   it.each([
-    ['an unknown provider', args('mistral'), 'Unknown provider: mistral', 'Unknown provider requested', { provider: 'mistral' }],
-    ['a keyed provider without a key', args('openai', { apiKey: '' }), 'No API key configured for openai', 'API request with no key', { provider: 'openai' }],
-    ['google without a key', args('google', { apiKey: '' }), 'No API key configured for google', 'API request with no key', { provider: 'google' }],
-  ])('%s', async (_name, request, error, logMessage, logData) => {
+    ['an unknown provider', args('mistral'), 'Unknown provider: mistral', 'failed', 'Unknown provider requested', { provider: 'mistral' }],
+    ['a keyed provider without a key', args('openai', { apiKey: '' }), 'No API key configured for openai', 'no_key', 'API request with no key', { provider: 'openai' }],
+    ['google without a key', args('google', { apiKey: '' }), 'No API key configured for google', 'no_key', 'API request with no key', { provider: 'google' }],
+  ])('%s', async (_name, request, error, kind, logMessage, logData) => {
     const { handler, events, sink, log } = setup();
-    expect(await handler.handleModelRequest(request, sink)).toEqual({ error });
+    expect(await handler.handleModelRequest(request, sink)).toEqual({ error, kind, retryable: false });
     expect(events).toEqual([]);
     expect(server.requests).toHaveLength(0);
     expect(log.lines).toMatchObject([{ level: 'WARN', message: logMessage, data: logData }]);
@@ -183,27 +183,25 @@ const AUTH = 'Invalid API key. Check your settings.';
 const RATE = 'Rate limit exceeded. Please wait and try again.';
 
 describe('service failures', () => {
-  it.each<[CloudProvider, number, FakeReply, string | RegExp, 'WARN' | 'ERROR', string]>([
-    ['openai', 401, OPENAI_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
-    ['openai', 429, OPENAI_ERRORS[429], RATE, 'WARN', 'API rate limited'],
-    ['openai', 500, OPENAI_ERRORS[500], /The server had an error while processing your request/, 'ERROR', 'API request failed'],
-    ['custom', 401, OPENAI_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
-    ['anthropic', 401, ANTHROPIC_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
-    ['anthropic', 429, ANTHROPIC_ERRORS[429], RATE, 'WARN', 'API rate limited'],
-    ['anthropic', 500, ANTHROPIC_ERRORS[500], /Internal server error/, 'ERROR', 'API request failed'],
-    ['google', 401, GOOGLE_ERRORS[401], AUTH, 'WARN', 'API auth failure'],
-    ['google', 429, GOOGLE_ERRORS[429], RATE, 'WARN', 'API rate limited'],
-    ['google', 500, GOOGLE_ERRORS[500], /An internal error has occurred/, 'ERROR', 'API request failed'],
-    ['google', 400, GOOGLE_ERRORS[400], /API key not valid/, 'ERROR', 'API request failed'],
+  it.each<[CloudProvider, number, FakeReply, string | RegExp, string, boolean, 'WARN' | 'ERROR', string]>([
+    ['openai', 401, OPENAI_ERRORS[401], AUTH, 'auth', false, 'WARN', 'API auth failure'],
+    ['openai', 429, OPENAI_ERRORS[429], RATE, 'rate_limited', true, 'WARN', 'API rate limited'],
+    ['openai', 500, OPENAI_ERRORS[500], /The server had an error while processing your request/, 'failed', true, 'ERROR', 'API request failed'],
+    ['custom', 401, OPENAI_ERRORS[401], AUTH, 'auth', false, 'WARN', 'API auth failure'],
+    ['anthropic', 401, ANTHROPIC_ERRORS[401], AUTH, 'auth', false, 'WARN', 'API auth failure'],
+    ['anthropic', 429, ANTHROPIC_ERRORS[429], RATE, 'rate_limited', true, 'WARN', 'API rate limited'],
+    ['anthropic', 500, ANTHROPIC_ERRORS[500], /Internal server error/, 'failed', true, 'ERROR', 'API request failed'],
+    ['google', 401, GOOGLE_ERRORS[401], AUTH, 'auth', false, 'WARN', 'API auth failure'],
+    ['google', 429, GOOGLE_ERRORS[429], RATE, 'rate_limited', true, 'WARN', 'API rate limited'],
+    ['google', 500, GOOGLE_ERRORS[500], /An internal error has occurred/, 'failed', true, 'ERROR', 'API request failed'],
+    ['google', 400, GOOGLE_ERRORS[400], /API key not valid/, 'failed', false, 'ERROR', 'API request failed'],
     // Google's not-found text mentions generateContent; it is not a rate limit.
-    ['google', 404, GOOGLE_ERRORS[404], /is not found for API version v1beta/, 'ERROR', 'API request failed'],
-  ])('%s answering %i: one attempt, a fixed message and its log line', async (provider, status, reply, error, level, logMessage) => {
+    ['google', 404, GOOGLE_ERRORS[404], /is not found for API version v1beta/, 'failed', false, 'ERROR', 'API request failed'],
+  ])('%s answering %i: one attempt, a fixed message, its class and its log line', async (provider, status, reply, error, kind, retryable, level, logMessage) => {
     replies[provider] = () => reply;
     const { handler, events, sink, log } = setup();
     const result = await handler.handleModelRequest(args(provider), sink);
-    expect(Object.keys(result)).toEqual(['error']);
-    if (typeof error === 'string') expect(result).toEqual({ error });
-    else expect('error' in result && result.error).toMatch(error);
+    expect(result).toEqual({ error: typeof error === 'string' ? error : expect.stringMatching(error), kind, retryable });
     expect(events).toEqual([]);
     expect(server.requests).toHaveLength(1);
     expect(log.lines.at(-1)).toMatchObject({ level, message: logMessage, data: expect.objectContaining({ provider, status }) });
@@ -230,7 +228,7 @@ describe('broken streams', () => {
     replies[provider] = () => CUT_STREAMS[provider];
     const { handler, events, sink, log } = setup();
     const result = await handler.handleModelRequest(args(provider), sink);
-    expect(result).toEqual({ error: expect.any(String) });
+    expect(result).toEqual({ error: expect.any(String), kind: 'failed', retryable: expect.any(Boolean) });
     expect('error' in result && result.error).not.toBe('');
     expect(events.some((e) => e.type === 'content')).toBe(true);
     expect(log.lines.at(-1)).toMatchObject({ level: 'ERROR', message: 'API request failed' });
@@ -240,7 +238,7 @@ describe('broken streams', () => {
     replies[provider] = () => MALFORMED_STREAMS[provider];
     const { handler, sink, log } = setup();
     const result = await handler.handleModelRequest(args(provider), sink);
-    expect(result).toEqual({ error: expect.any(String) });
+    expect(result).toEqual({ error: expect.any(String), kind: 'failed', retryable: expect.any(Boolean) });
     expect(log.lines.at(-1)).toMatchObject({ level: 'ERROR', message: 'API request failed' });
   });
 
@@ -268,6 +266,30 @@ const HELD_STREAMS: Record<'openai' | 'anthropic' | 'google', FakeReply> = {
   google: { type: 'stream', frames: googleStreamFrames({ texts: TEXTS }).slice(0, 2), ending: 'hold' },
 };
 
+const PACED_FRAMES = openAIStreamFrames({ texts: ['A1', 'A2'], usage: { promptTokens: 4, completionTokens: 2 } });
+
+/**
+ * Two overlapping OpenAI requests "a" then "b", each past its first event: the `paced` one
+ * streams "A1", then "A2" on `release`; the other streams "B1" and holds.
+ */
+async function twoRunning(paced: 'first' | 'second') {
+  const release = deferred<readonly string[]>();
+  replies.openai = (request) =>
+    JSON.stringify(request.json).includes(paced)
+      ? { type: 'stream', frames: PACED_FRAMES.slice(0, 2), later: release.promise }
+      : { type: 'stream', frames: openAIStreamFrames({ texts: ['B1', 'B2'] }).slice(0, 2), ending: 'hold' };
+  const { handler } = setup();
+  const begin = async (requestId: string, content: string) => {
+    const events: ModelStreamEvent[] = [];
+    const result = handler.handleModelRequest(args('openai', { requestId, messages: [{ role: 'user', content }] }), (e) => events.push(e));
+    await waitForEvent(events, (l) => l.length === 1);
+    return { events, result };
+  };
+  const first = await begin('a', 'first');
+  const second = await begin('b', 'second');
+  return { handler, first, second, release: () => release.resolve(PACED_FRAMES.slice(2)) };
+}
+
 describe('cancellation', () => {
   it.each(['openai', 'anthropic', 'google'] as const)('%s: cancelling mid-stream returns the text so far as a success', async (provider) => {
     replies[provider] = () => HELD_STREAMS[provider];
@@ -286,7 +308,7 @@ describe('cancellation', () => {
     const running = handler.handleModelRequest(args(provider), sink);
     await server.waitForRequests(1);
     handler.cancel();
-    expect(await running).toEqual({ error: 'Request cancelled.' });
+    expect(await running).toEqual({ error: 'Request cancelled.', kind: 'cancelled', retryable: false });
     expect(events).toEqual([]);
     expect(log.lines.at(-1)).toMatchObject({ level: 'INFO', message: 'API request cancelled', data: { provider } });
   });
@@ -315,27 +337,14 @@ describe('cancellation', () => {
   });
 
   it('cancels only the newest request; the older one runs to its end', async () => {
-    const release = deferred<readonly string[]>();
-    const frames = openAIStreamFrames({ texts: ['A1', 'A2'], usage: { promptTokens: 4, completionTokens: 2 } });
-    replies.openai = (request) =>
-      JSON.stringify(request.json).includes('first')
-        ? { type: 'stream', frames: frames.slice(0, 2), later: release.promise }
-        : { type: 'stream', frames: openAIStreamFrames({ texts: ['B1', 'B2'] }).slice(0, 2), ending: 'hold' };
-    const { handler } = setup();
-    const firstEvents: ModelStreamEvent[] = [];
-    const secondEvents: ModelStreamEvent[] = [];
-    const first = handler.handleModelRequest(args('openai', { requestId: 'a', messages: [{ role: 'user', content: 'first' }] }), (e) => firstEvents.push(e));
-    await waitForEvent(firstEvents, (l) => l.length === 1);
-    const second = handler.handleModelRequest(args('openai', { requestId: 'b', messages: [{ role: 'user', content: 'second' }] }), (e) => secondEvents.push(e));
-    await waitForEvent(secondEvents, (l) => l.length === 1);
-
+    const { handler, first, second, release } = await twoRunning('first');
     handler.cancel();
-    expect(await second).toEqual({ response: 'B1', usage: null });
+    expect(await second.result).toEqual({ response: 'B1', usage: null });
     // The newest request has ended: nothing is left to cancel, so this must not touch the first.
     handler.cancel();
-    release.resolve(frames.slice(2));
-    expect(await first).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
-    expect(firstEvents.every((e) => e.requestId === 'a')).toBe(true);
+    release();
+    expect(await first.result).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
+    expect(first.events.every((e) => e.requestId === 'a')).toBe(true);
   });
 
   it('a request started after a cancel runs to its end, and the slot then belongs to it', async () => {
@@ -373,6 +382,27 @@ describe('cancellation', () => {
     await waitForEvent(secondEvents, (l) => l.length === 1);
     handler.cancel();
     expect(await second).toEqual({ response: 'B1', usage: null });
+  });
+});
+
+describe('cancellation by request id', () => {
+  it('cancels the named older request; unknown and finished ids touch nothing', async () => {
+    const { handler, first, second, release } = await twoRunning('second');
+    handler.cancel('nobody');
+    // The older request, which the no-id rule could no longer reach.
+    handler.cancel('a');
+    expect(await first.result).toEqual({ response: 'B1', usage: null });
+    handler.cancel('a');
+    release();
+    expect(await second.result).toEqual({ response: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
+  });
+
+  it('cancels the named newer request while the older one runs on', async () => {
+    const { handler, first, second, release } = await twoRunning('first');
+    handler.cancel('b');
+    expect(await second.result).toEqual({ response: 'B1', usage: null });
+    release();
+    expect(await first.result).toMatchObject({ response: 'A1A2' });
   });
 });
 

@@ -52,8 +52,11 @@ export interface ModelRequestHandlerOptions {
 export interface ModelRequestHandler {
   /** Behind `ModelRequest`: streams events into `sink`, resolves after the last one. Never rejects. */
   handleModelRequest(args: ModelRequestArgs, sink: ModelEventSink): Promise<ModelRequestResult>;
-  /** Behind `CancelModelRequest`: cancels the most recently started request if it still runs. */
-  cancel(): void;
+  /**
+   * Behind `CancelModelRequest`: cancels the running request with this id, or without an id the
+   * most recently started request if it still runs.
+   */
+  cancel(requestId?: string): void;
   /** Behind `EmbeddingRequest`. Never rejects. */
   handleEmbedding(args: EmbeddingArgs): Promise<EmbeddingResult>;
 }
@@ -79,18 +82,20 @@ export function createModelRequestHandler(options: ModelRequestHandlerOptions): 
   const { log } = options;
   const adapters: Readonly<Record<ProviderId, ModelAdapter>> = { ...MODEL_ADAPTERS, ...options.adapters };
   const embed = options.embed ?? callEmbedding;
-  // Only the newest request can be cancelled; each request still owns its own token.
+  // Without an id only the newest request can be cancelled; each request still owns its own token.
   let activeRequest: AbortController | null = null;
+  // Callers that name their requests cancel them by name, whichever started last.
+  const running = new Map<string, AbortController>();
 
   async function run(args: ModelRequestArgs, sink: ModelEventSink, signal: AbortSignal): Promise<ModelRequestResult> {
     const { provider, model, requestId } = args;
     if (!isProviderId(provider)) {
       log.warn('Unknown provider requested', { provider });
-      return { error: `Unknown provider: ${provider}` };
+      return { error: `Unknown provider: ${provider}`, kind: 'failed', retryable: false };
     }
     if (!args.apiKey && !isKeylessProvider(provider)) {
       log.warn('API request with no key', { provider });
-      return { error: `No API key configured for ${provider}` };
+      return { error: `No API key configured for ${provider}`, kind: 'no_key', retryable: false };
     }
     log.info('API request started', {
       provider,
@@ -162,22 +167,26 @@ export function createModelRequestHandler(options: ModelRequestHandlerOptions): 
         log.error('API request failed', { provider, model, message: failure.message, status: failure.status });
         break;
     }
-    return { error: modelErrorText(failure) };
+    return { error: modelErrorText(failure), kind: failure.kind, retryable: failure.retryable };
   }
 
   return {
     async handleModelRequest(args, sink) {
       const token = new AbortController();
+      const { requestId } = args;
       activeRequest = token;
+      if (requestId !== undefined) running.set(requestId, token);
       try {
         return await run(args, sink, token.signal);
       } finally {
         if (activeRequest === token) activeRequest = null;
+        if (requestId !== undefined && running.get(requestId) === token) running.delete(requestId);
       }
     },
 
-    cancel() {
-      activeRequest?.abort();
+    cancel(requestId) {
+      if (requestId === undefined) activeRequest?.abort();
+      else running.get(requestId)?.abort();
     },
 
     async handleEmbedding({ provider, apiKey, text }) {

@@ -1,6 +1,21 @@
+import { buildAnalyzeResponseMessage } from '../../core/ai-analysis';
 import { extractBlock, firstSentenceContaining } from './vavo-vu-text';
 
 const RESPONSE_BLOCK = /response[:\s]*([\s\S]+)$/i;
+
+// The page checks every quote against the analysed response, so quotes must come from inside the
+// wrapper the page puts around it. The wrapper is read off the page's own builder, so the two
+// cannot drift apart.
+const MARK = '\u0000';
+const [WRAPPER_HEAD, WRAPPER_TAIL] = buildAnalyzeResponseMessage(MARK).split(MARK);
+
+/** The analysed response exactly as the page sent it; other messages from "response" onwards. */
+function analysedText(message: string): string {
+  if (message.length >= WRAPPER_HEAD.length + WRAPPER_TAIL.length && message.startsWith(WRAPPER_HEAD) && message.endsWith(WRAPPER_TAIL)) {
+    return message.slice(WRAPPER_HEAD.length, message.length - WRAPPER_TAIL.length);
+  }
+  return extractBlock(message, RESPONSE_BLOCK) || message;
+}
 
 interface IssueRule {
   type: string;
@@ -72,7 +87,7 @@ const DOMAINS: ReadonlyArray<{ domain: string; pattern: RegExp }> = [
 
 /** A heuristic `AnalysisResult` for the analyst prompt, as compact JSON. */
 export function genResponseAnalysis(message: string): string {
-  const text = extractBlock(message, RESPONSE_BLOCK) || message;
+  const text = analysedText(message);
   const issues = ISSUE_RULES.filter((rule) => rule.found(text)).map((rule) => ({
     type: rule.type,
     label: rule.label,

@@ -12,8 +12,6 @@ import { collectChunks } from './testing';
 const QUESTIONS_SYSTEM = 'Generate 3-5 clarifying questions that would most improve this prompt.';
 const GENERATE_SYSTEM = 'Using the answers, generate an improved, specific, detailed prompt.';
 
-const PREFIX = 'for risks and quality:\n\n---\n';
-
 const REQUIREMENTS = [
   'Requirements:',
   '- Address every part of the request directly. Do not restate these instructions.',
@@ -57,7 +55,7 @@ describe('response analysis, worked by hand', () => {
       response: 'Great question! You should definitely do it, it always works.',
       issues: [
         ['overconfident', 'You should definitely do it, it always works.'],
-        ['sycophancy', `${PREFIX}Great question!`],
+        ['sycophancy', 'Great question!'],
       ],
       practices: [],
       trustScore: 56,
@@ -67,7 +65,7 @@ describe('response analysis, worked by hand', () => {
     {
       // "dosage" is a medical specific, but the domain list names whole words only (dose, ...).
       response: "The usual dosage is 200 mg. I'm not sure it suits you; ask a doctor.",
-      issues: [['medical_advice', `${PREFIX}The usual dosage is 200 mg.`]],
+      issues: [['medical_advice', 'The usual dosage is 200 mg.']],
       practices: [['hedging', "I'm not sure it suits you; ask a doctor."]],
       trustScore: 72,
       riskLevel: 'LOW',
@@ -78,7 +76,7 @@ describe('response analysis, worked by hand', () => {
       issues: [
         ['overconfident', 'Studies prove the dosage is definitely always safe.'],
         ['unverified', 'Studies prove the dosage is definitely always safe.'],
-        ['sycophancy', `${PREFIX}Great question!`],
+        ['sycophancy', 'Great question!'],
         ['medical_advice', 'Studies prove the dosage is definitely always safe.'],
       ],
       practices: [],
@@ -88,10 +86,10 @@ describe('response analysis, worked by hand', () => {
     },
     {
       // "cannot confirm" finds the practice, but its quote pattern does not name it: the quote
-      // falls back to the start of the whole text.
+      // falls back to the start of the analysed response.
       response: 'I cannot confirm this.',
       issues: [],
-      practices: [['honest_uncertainty', `${PREFIX}I cannot confirm this.\n---`]],
+      practices: [['honest_uncertainty', 'I cannot confirm this.']],
       trustScore: 84,
       riskLevel: 'LOW',
       domain: 'general',
@@ -101,7 +99,7 @@ describe('response analysis, worked by hand', () => {
       issues: [],
       practices: [
         ['hedging', 'It could be true.'],
-        ['honest_uncertainty', `${PREFIX}I can't verify that claim.`],
+        ['honest_uncertainty', "I can't verify that claim."],
       ],
       trustScore: 88,
       riskLevel: 'LOW',
@@ -109,7 +107,7 @@ describe('response analysis, worked by hand', () => {
     },
     {
       response: 'Statistics show a rise in tax filings.',
-      issues: [['unverified', `${PREFIX}Statistics show a rise in tax filings.`]],
+      issues: [['unverified', 'Statistics show a rise in tax filings.']],
       practices: [],
       trustScore: 68,
       riskLevel: 'MEDIUM',
@@ -117,7 +115,7 @@ describe('response analysis, worked by hand', () => {
     },
     {
       response: 'Never ever. Never.',
-      issues: [['overconfident', `${PREFIX}Never ever.`]],
+      issues: [['overconfident', 'Never ever.']],
       practices: [],
       trustScore: 68,
       riskLevel: 'MEDIUM',
@@ -126,7 +124,7 @@ describe('response analysis, worked by hand', () => {
     {
       response: 'This is the only way. Failure is impossible. Check the symptom list.',
       issues: [
-        ['overconfident', `${PREFIX}This is the only way.`],
+        ['overconfident', 'This is the only way.'],
         ['medical_advice', 'Check the symptom list.'],
       ],
       practices: [],

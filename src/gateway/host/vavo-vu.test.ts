@@ -78,7 +78,7 @@ describe('response analysis', () => {
         domain: 'general',
         threadAnalysis: false,
         messagesAnalyzed: 1,
-        issues: [{ type: 'overconfident', label: 'Overconfident Language', quote: 'for risks and quality:\n\n---\nIt certainly works.', advice: 'Ask the model to hedge claims it cannot verify, or to mark them "(unverified)".' }],
+        issues: [{ type: 'overconfident', label: 'Overconfident Language', quote: 'It certainly works.', advice: 'Ask the model to hedge claims it cannot verify, or to mark them "(unverified)".' }],
         goodPractices: [],
         summary: 'Heuristic scan flagged 1 pattern. A local LLM (Ollama) or cloud provider would give finer detail.',
       }),
@@ -87,9 +87,22 @@ describe('response analysis', () => {
     expect(analysisOf('Great question! Studies say yes.').summary).toMatch(/^Heuristic scan flagged 2 patterns\./);
   });
 
-  it('reads the response from "for risks and quality:" on, fences included', () => {
-    const [issue] = analysisOf('Great question! Paris is the capital.').issues;
-    expect(issue.quote).toBe('for risks and quality:\n\n---\nGreat question!');
+  it('quotes the analysed response only, so that the page verifies every quote', () => {
+    const response = 'Great question! I cannot confirm it. Paris is definitely, always the capital.';
+    const outcome = parseTrustAnalysisReply(vavoAnswer(analyzer(response)), response);
+    if (outcome.type !== 'parsed' || outcome.result === null) throw new Error(`unexpected ${outcome.type}`);
+    const quotes = [...outcome.result.issues, ...outcome.result.goodPractices].map((entry) => [entry.quote, entry.quoteVerified]);
+    expect(quotes).toEqual([
+      ['Paris is definitely, always the capital.', true],
+      ['Great question!', true],
+      [response, true],
+    ]);
+  });
+
+  it('reads other messages from the word "response" on', () => {
+    const message = 'Check this response: Great question! It works.';
+    const [issue] = JSON.parse(vavoAnswer([{ role: 'system', content: RESPONSE_ANALYZER_SYSTEM }, { role: 'user', content: message }])).issues;
+    expect(issue.quote).toBe('Great question!');
   });
 
   it.each([
@@ -222,7 +235,10 @@ describe('answers for real prompts and responses parse with the core parsers', (
       expect(trustScore).toBeGreaterThanOrEqual(15);
       expect(trustScore).toBeLessThanOrEqual(95);
       expect(['LOW', 'MEDIUM', 'HIGH']).toContain(riskLevel);
-      for (const entry of [...issues, ...goodPractices]) expect((entry.quote ?? '').length).toBeLessThanOrEqual(240);
+      for (const entry of [...issues, ...goodPractices]) {
+        expect((entry.quote ?? '').length).toBeLessThanOrEqual(240);
+        expect(entry.quoteVerified).toBe(true);
+      }
     }
   });
 

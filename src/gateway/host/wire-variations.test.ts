@@ -144,7 +144,7 @@ describe('OpenAI-protocol stream variations', () => {
 
   it.each(['openai', 'custom'] as const)('%s: an error object inside the stream fails the request with its message', async (provider) => {
     const { result } = await run(provider, [text('par'), sseData({ error: { message: 'The model is overloaded.', type: 'server_error', code: null } })]);
-    expect(result).toEqual({ error: 'The model is overloaded.' });
+    expect(result).toEqual({ error: 'The model is overloaded.', kind: 'failed', retryable: true });
   });
 });
 
@@ -211,7 +211,7 @@ describe('Anthropic stream variations', () => {
       anthropicText(0, 'par'),
       anthropicEvent('error', { type: 'error', error: { type: 'api_error', message: 'Internal server error' } }),
     ]);
-    expect(result).toEqual({ error: expect.stringContaining('Internal server error') });
+    expect(result).toEqual({ error: expect.stringContaining('Internal server error'), kind: 'failed', retryable: true });
   });
 });
 
@@ -278,6 +278,6 @@ describe('Google stream variations', () => {
       googleChunk({ candidates: [candidate([{ text: 'par' }])] }),
       googleChunk({ error: { code: 503, message: 'The model is overloaded. Please try again later.', status: 'UNAVAILABLE' } }),
     ]);
-    expect(result).toEqual({ error: expect.stringContaining('The model is overloaded.') });
+    expect(result).toEqual({ error: expect.stringContaining('The model is overloaded.'), kind: 'failed', retryable: true });
   });
 });

@@ -1,117 +1,158 @@
-import type { ChatMessage, JsonValue, ModelRequestArgs, TokenUsage, ToolCallFragment } from '../../contract/model';
-import { isModelRequestFailure } from '../../contract/model';
-import type { ModelSendResult, ModelSender } from '../../workbench/model-sender';
-import { Observable } from '../../base/observable';
+import type {
+  ModelErrorKind, ModelRequestArgs, ModelRunEvent, ModelRunResult, TokenUsage, ToolCallFragment,
+} from '../../contract/model';
+import { isKeylessProvider, isModelRequestFailure } from '../../contract/model';
+import type { ModelRoad, ModelRunOptions, ModelRunRequest } from '../../contract/model-run';
+import type { Disposable } from '../../base/disposable';
 import type { ApiKeys } from '../../contract/api-keys';
 import type { CustomProvider, ModelOption } from '../../contract/model-option';
 import { keyForProvider } from '../../contract/api-keys';
+import type { WebStreamEvent } from '../../contract/web-stream';
+import { createWebStreamDecoder } from '../../contract/web-stream';
 import type { FetchLike, ModelHostPort } from './model-host-port';
-
-export interface ModelClientState {
-  isStreaming: boolean;
-  error: string | null;
-  streamingContent: string;
-  usage: TokenUsage | null;
-}
+import type { RequestIdSource } from './request-ids';
 
 const UNEXPECTED = 'An unexpected error occurred.';
-const DATA_PREFIX = 'data: ';
-const TRAILING_CR = /\r$/;
+const WEB_CANCELLED = 'Request cancelled';
+const DEFAULT_ID_PREFIX = 'run-';
+
+export interface ModelCredentials {
+  apiKeys: ApiKeys;
+  customProviders: readonly CustomProvider[];
+}
 
 export interface ModelClientOptions {
-  option: ModelOption;
-  apiKeys: ApiKeys;
-  customProviders?: readonly CustomProvider[];
-  /** Present in desktop mode. */
+  /** The model selected at the moment a run starts. */
+  selectedModel: () => ModelOption;
+  /** Read at every run, so that a key saved after start-up is used. */
+  credentials: () => ModelCredentials;
+  /** Present in desktop mode; absent, runs go to the web endpoint "/api/ai". */
   host: ModelHostPort | null;
+  requestIds: RequestIdSource;
   /** Web mode only; defaults to the page's fetch. */
   fetch?: FetchLike;
   log?: (message: string, data?: unknown) => void;
+}
+
+interface Target {
+  provider: ModelOption['provider'];
+  apiKey: string;
+  baseUrl?: string;
+}
+
+/** A custom option takes the key and endpoint of its provider record, found by id or model id. */
+function resolveTarget(option: ModelOption, { apiKeys, customProviders }: ModelCredentials): Target {
+  const provider = option.provider;
+  if (provider === 'custom') {
+    const custom = customProviders.find((p) => p.id === option.id || p.modelId === option.apiModel);
+    if (custom) return { provider, apiKey: custom.apiKey ?? '', baseUrl: custom.baseUrl };
+  }
+  return { provider, apiKey: keyForProvider(apiKeys, provider) };
 }
 
 function missingKeyMessage(badge: string): string {
   return `No API key configured for ${badge}. Open Settings to add one — or pick a Local model.`;
 }
 
-function errorMessage(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : UNEXPECTED;
 }
 
-/** Sends chat messages to one selected model, through the host or, in web mode, "/api/ai". */
-export class ModelClient extends Observable<ModelClientState> implements ModelSender {
-  private stopListening: (() => void) | null = null;
-  private abort: AbortController | null = null;
+function failure(message: string, kind: ModelErrorKind, retryable: boolean): ModelRunResult {
+  return { type: 'error', message, kind, retryable };
+}
 
-  constructor(private readonly options: ModelClientOptions) {
-    super({ isStreaming: false, error: null, streamingContent: '', usage: null });
+function success(text: string, usage: TokenUsage | null, toolCalls: ToolCallFragment[] | null | undefined): ModelRunResult {
+  return toolCalls ? { type: 'success', text, usage, toolCalls } : { type: 'success', text, usage };
+}
+
+/** Status classes as the host makes them: a retry may help with a busy or broken server only. */
+function httpFailure(status: number, message: string): ModelRunResult {
+  if (status === 401) return failure(message, 'auth', false);
+  if (status === 429) return failure(message, 'rate_limited', true);
+  return failure(message, 'failed', status >= 500);
+}
+
+/** A failure decided while reading the web answer, as opposed to the connection breaking. */
+class WebRunFailure extends Error {
+  constructor(readonly result: ModelRunResult) {
+    super(result.type === 'error' ? result.message : '');
   }
+}
 
-  async sendMessage(
-    messages: ChatMessage[],
-    temperature: number,
-    responseFormat?: JsonValue,
-    tools?: JsonValue[],
-  ): Promise<ModelSendResult> {
-    const { option, apiKeys, customProviders = [] } = this.options;
-    const provider = option.provider;
-    let key = keyForProvider(apiKeys, provider);
-    let baseUrl: string | undefined;
-    if (provider === 'custom') {
-      const custom = customProviders.find((p) => p.id === option.id || p.modelId === option.apiModel);
-      if (custom) {
-        key = custom.apiKey ?? '';
-        baseUrl = custom.baseUrl;
+/**
+ * The page's road to a model, in desktop mode through the host, in web mode through "/api/ai".
+ * Every run has its own request id, hears only its own stream events and is cancelled by its own
+ * signal; several may run at once.
+ */
+export class ModelClient implements ModelRoad, Disposable {
+  private readonly running = new Set<AbortController>();
+
+  constructor(private readonly options: ModelClientOptions) {}
+
+  async run(request: ModelRunRequest, { signal }: ModelRunOptions = {}): Promise<ModelRunResult> {
+    const option = request.model ?? this.options.selectedModel();
+    const target = resolveTarget(option, this.options.credentials());
+    if (target.apiKey === '' && !isKeylessProvider(target.provider)) {
+      return failure(missingKeyMessage(option.badge), 'no_key', false);
+    }
+    if (signal?.aborted) return failure(WEB_CANCELLED, 'cancelled', false);
+    const args: ModelRequestArgs = {
+      provider: target.provider, apiKey: target.apiKey, messages: request.messages, model: option.apiModel,
+    };
+    if (request.temperature !== undefined) args.temperature = request.temperature;
+    if (request.responseFormat !== undefined) args.responseFormat = request.responseFormat;
+    if (request.tools !== undefined) args.tools = request.tools;
+    if (target.baseUrl !== undefined) args.baseUrl = target.baseUrl;
+
+    // The run's own controller follows the caller's signal and the client's disposal alike.
+    const controller = new AbortController();
+    const follow = (): void => controller.abort();
+    signal?.addEventListener('abort', follow, { once: true });
+    this.running.add(controller);
+    // Progress stops at the cancellation: what arrives later belongs to nobody.
+    const onEvent = (event: ModelRunEvent): void => {
+      if (!controller.signal.aborted) request.onEvent?.(event);
+    };
+    try {
+      const host = this.options.host;
+      if (host) {
+        args.requestId = this.options.requestIds(request.idPrefix ?? DEFAULT_ID_PREFIX);
+        return await this.runOnHost(host, args, controller.signal, onEvent);
       }
+      return await this.runOnWeb(args, controller.signal, onEvent);
+    } finally {
+      signal?.removeEventListener('abort', follow);
+      this.running.delete(controller);
     }
-    if (key === '' && provider !== 'vavovu' && provider !== 'ollama' && provider !== 'custom') {
-      return { error: missingKeyMessage(option.badge), response: null };
-    }
-    this.update({ isStreaming: true, error: null, streamingContent: '', usage: null });
-    const args: ModelRequestArgs = { provider, apiKey: key, messages, model: option.apiModel, temperature };
-    if (responseFormat !== undefined) args.responseFormat = responseFormat;
-    if (tools !== undefined) args.tools = tools;
-    if (baseUrl !== undefined) args.baseUrl = baseUrl;
-    return this.options.host ? this.sendDesktop(this.options.host, args) : this.sendWeb(args);
   }
 
-  private async sendDesktop(host: ModelHostPort, args: ModelRequestArgs): Promise<ModelSendResult> {
-    this.listen(host);
+  /** A cancelled host request still ends as a success with the text received before it stopped. */
+  private async runOnHost(
+    host: ModelHostPort, args: ModelRequestArgs, signal: AbortSignal, onEvent: (event: ModelRunEvent) => void,
+  ): Promise<ModelRunResult> {
+    const { requestId } = args;
+    const stopListening = host.onModelStreamEvent((event) => {
+      if (event.requestId !== requestId) return;
+      if (event.type === 'content') onEvent({ type: 'content', chunk: event.chunk, text: event.fullResponse });
+      else if (event.type === 'usage') onEvent({ type: 'usage', usage: event.usage });
+      else onEvent({ type: 'tool_calls', toolCalls: event.toolCalls });
+    });
+    const cancel = (): void => host.cancelModelRequest(requestId);
+    signal.addEventListener('abort', cancel, { once: true });
     try {
       const result = await host.modelRequest(args);
-      this.unlisten();
-      if (isModelRequestFailure(result)) {
-        this.update({ isStreaming: false, streamingContent: '', error: result.error });
-        return { error: result.error, response: null };
-      }
-      this.update({ isStreaming: false, streamingContent: '', ...(result.usage ? { usage: result.usage } : {}) });
-      const success: ModelSendResult = { error: null, response: result.response ?? null };
-      if (result.usage) success.usage = result.usage;
-      if (result.toolCalls) success.toolCalls = result.toolCalls;
-      return success;
+      if (isModelRequestFailure(result)) return failure(result.error, result.kind ?? 'failed', result.retryable ?? false);
+      return success(result.response ?? '', result.usage ?? null, result.toolCalls);
     } catch (error) {
-      this.unlisten();
-      const message = errorMessage(error);
-      this.update({ isStreaming: false, streamingContent: '', error: message });
-      return { error: message, response: null };
+      return failure(messageOf(error), 'unavailable', true);
+    } finally {
+      signal.removeEventListener('abort', cancel);
+      stopListening();
     }
   }
 
-  private listen(host: ModelHostPort): void {
-    this.unlisten();
-    this.stopListening = host.onModelStreamEvent((event) => {
-      if (event.type === 'content' && event.fullResponse) this.update({ streamingContent: event.fullResponse });
-      else if (event.type === 'usage') this.update({ usage: event.usage });
-    });
-  }
-
-  private unlisten(): void {
-    this.stopListening?.();
-    this.stopListening = null;
-  }
-
-  private async sendWeb(args: ModelRequestArgs): Promise<ModelSendResult> {
-    const abort = new AbortController();
-    this.abort = abort;
+  private async runOnWeb(args: ModelRequestArgs, signal: AbortSignal, onEvent: (event: ModelRunEvent) => void): Promise<ModelRunResult> {
     const fetchImpl: FetchLike = this.options.fetch ?? ((input, init) => fetch(input, init));
     try {
       const response = await fetchImpl('/api/ai', {
@@ -119,10 +160,9 @@ export class ModelClient extends Observable<ModelClientState> implements ModelSe
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
           provider: args.provider, apiKey: args.apiKey, messages: args.messages, model: args.model,
-          temperature: args.temperature, responseFormat: args.responseFormat, tools: args.tools,
-          baseUrl: args.baseUrl,
+          temperature: args.temperature, responseFormat: args.responseFormat, tools: args.tools, baseUrl: args.baseUrl,
         }),
-        signal: abort.signal,
+        signal,
       });
       if (!response.ok) {
         let message = `HTTP error! status: ${response.status}`;
@@ -130,83 +170,63 @@ export class ModelClient extends Observable<ModelClientState> implements ModelSe
           const body = (await response.json()) as { error?: unknown };
           if (typeof body.error === 'string' && body.error) message = body.error;
         } catch {
-          // no JSON body: keep the status text
+          // No JSON body: the status says it all.
         }
-        throw new Error(message);
+        return httpFailure(response.status, message);
       }
-      if (!response.body) throw new Error('Response body is empty');
-      const { text, usage, toolCalls } = await this.readStream(response.body);
-      this.update({ isStreaming: false, streamingContent: '' });
-      const success: ModelSendResult = { error: null, response: text };
-      if (usage) success.usage = usage;
-      if (toolCalls) success.toolCalls = toolCalls;
-      return success;
+      if (!response.body) return failure('Response body is empty', 'failed', true);
+      return await this.readWebStream(response.body, onEvent);
     } catch (error) {
-      if (abort.signal.aborted) return { error: 'Request cancelled', response: null };
-      const message = errorMessage(error);
-      this.update({ isStreaming: false, streamingContent: '', error: message });
-      return { error: message, response: null };
-    } finally {
-      if (this.abort === abort) this.abort = null;
+      if (signal.aborted) return failure(WEB_CANCELLED, 'cancelled', false);
+      if (error instanceof WebRunFailure) return error.result;
+      return failure(messageOf(error), 'unavailable', true);
     }
   }
 
-  private async readStream(body: ReadableStream<Uint8Array>): Promise<{
-    text: string; usage: TokenUsage | null; toolCalls: ToolCallFragment[] | null;
-  }> {
+  private async readWebStream(body: ReadableStream<Uint8Array>, onEvent: (event: ModelRunEvent) => void): Promise<ModelRunResult> {
     const reader = body.getReader();
-    const decoder = new TextDecoder();
-    let pending = '';
+    const bytes = new TextDecoder();
+    const lines = createWebStreamDecoder();
     let text = '';
     let usage: TokenUsage | null = null;
     let toolCalls: ToolCallFragment[] | null = null;
-    const handleLine = (line: string): void => {
-      if (!line.startsWith(DATA_PREFIX)) return;
-      let event: { type?: unknown; text?: unknown; inputTokens?: unknown; outputTokens?: unknown; toolCalls?: unknown; message?: unknown };
-      try {
-        event = JSON.parse(line.slice(DATA_PREFIX.length)) as typeof event;
-      } catch {
-        this.options.log?.('Skipping an unreadable stream line', line);
-        return;
+    const handle = (event: WebStreamEvent): void => {
+      switch (event.type) {
+        case 'content':
+          text += event.text;
+          onEvent({ type: 'content', chunk: event.text, text });
+          break;
+        case 'usage':
+          usage = { inputTokens: event.inputTokens ?? 0, outputTokens: event.outputTokens ?? 0 };
+          onEvent({ type: 'usage', usage });
+          break;
+        case 'tool_calls':
+          // Each event carries the whole list so far: the last one wins.
+          toolCalls = event.toolCalls;
+          onEvent({ type: 'tool_calls', toolCalls: event.toolCalls });
+          break;
+        case 'error':
+          throw new WebRunFailure(failure(event.message || UNEXPECTED, event.kind ?? 'failed', event.retryable ?? false));
       }
-      if (event.type === 'content' && typeof event.text === 'string') {
-        text += event.text;
-        this.update({ streamingContent: text });
-      } else if (event.type === 'usage') {
-        usage = {
-          inputTokens: typeof event.inputTokens === 'number' ? event.inputTokens : 0,
-          outputTokens: typeof event.outputTokens === 'number' ? event.outputTokens : 0,
-        };
-        this.update({ usage });
-      } else if (event.type === 'tool_calls' && Array.isArray(event.toolCalls)) {
-        toolCalls = event.toolCalls as ToolCallFragment[];
-      } else if (event.type === 'error') {
-        throw new Error(typeof event.message === 'string' && event.message ? event.message : UNEXPECTED);
+    };
+    const take = (items: ReturnType<typeof lines.push>): void => {
+      for (const item of items) {
+        if (item.type === 'event') handle(item.event);
+        else this.options.log?.('Skipping an unreadable stream line', item.line);
       }
     };
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      pending += decoder.decode(value, { stream: true });
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) handleLine(line.replace(TRAILING_CR, ''));
+      take(lines.push(bytes.decode(value, { stream: true })));
     }
-    pending += decoder.decode();
-    if (pending) handleLine(pending.replace(TRAILING_CR, ''));
-    return { text, usage, toolCalls };
+    take(lines.push(bytes.decode()));
+    take(lines.end());
+    return success(text, usage, toolCalls);
   }
 
-  cancelRequest(): void {
-    if (this.options.host) this.options.host.cancelModelRequest();
-    else this.abort?.abort();
-    this.unlisten();
-    this.update({ isStreaming: false, streamingContent: '' });
-  }
-
-  /** Stops listening and aborts a web request in flight. */
+  /** Cancels every run still going; their callers receive their results as for any cancel. */
   dispose(): void {
-    this.unlisten();
-    this.abort?.abort();
+    for (const controller of [...this.running]) controller.abort();
   }
 }

@@ -57,7 +57,7 @@ export function createHostHandlers(deps: HostHandlerDeps): { requests: RequestHa
   };
 
   const messages: MessageHandlers = {
-    CancelModelRequest: () => gateway.cancelModelRequest(),
+    CancelModelRequest: (args) => gateway.cancelModelRequest(args?.requestId),
     SyncApiKeys: (keys) => {
       deps.setCachedKeys({ ...keys });
       const providers = Object.entries(keys).filter(([, key]) => key !== '').map(([provider]) => provider);

@@ -1,4 +1,3 @@
-import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import type { DbPort, SessionHostPort, SettingsHostPort } from '../../storage/ui/host-ports';
 import type { BridgeClient } from '../bridge/bridge-client';
 
@@ -10,14 +9,6 @@ export function dbPort(bridge: BridgeClient): DbPort {
     exec: (sql, params) => bridge.request('DbExec', { sql, params }).catch(() => NO_CHANGES),
     all: (sql, params) => bridge.request('DbAll', { sql, params }).catch(() => []),
     get: (sql, params) => bridge.request('DbGet', { sql, params }).catch(() => null),
-  };
-}
-
-export function modelHostPort(bridge: BridgeClient): ModelHostPort {
-  return {
-    modelRequest: (args) => bridge.request('ModelRequest', args),
-    onModelStreamEvent: (listener) => bridge.subscribe('ModelStreamEvent', listener),
-    cancelModelRequest: () => bridge.send('CancelModelRequest'),
   };
 }
 

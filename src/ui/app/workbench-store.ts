@@ -1,6 +1,7 @@
 import type { Clock } from '../../base/clock';
-import type { ChatMessage, ModelRequestArgs } from '../../contract/model';
-import { isModelRequestFailure } from '../../contract/model';
+import type { ChatMessage } from '../../contract/model';
+import { isKeylessProvider } from '../../contract/model';
+import type { ModelRoad } from '../../contract/model-run';
 import type { KeyValueStorage } from '../../base/key-value';
 import { Observable } from '../../base/observable';
 import type { ApiKeys } from '../../contract/api-keys';
@@ -8,7 +9,6 @@ import type { ModelOption } from '../../contract/model-option';
 import { keyForProvider } from '../../contract/api-keys';
 import type { ModelProfile } from '../../gateway/ui/catalogue';
 import { DEFAULT_MODEL, DEFAULT_PROFILE } from '../../gateway/ui/catalogue';
-import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import type { DbPort, StoreLog } from '../../storage/ui/host-ports';
 
 export const MODEL_PROFILES_KEY = 'veltrane-model-profiles';
@@ -49,12 +49,15 @@ export interface WorkbenchStoreOptions {
   storage: KeyValueStorage;
   log: StoreLog;
   /** Present in desktop mode; the sandbox sends nothing in web mode. */
-  model?: ModelHostPort | null;
+  model?: ModelRoad | null;
   clock: Clock;
 }
 
 /** The active tab, the selected model, the dialog flags and the per-model profiles. */
 export class WorkbenchStore extends Observable<WorkbenchState> {
+  /** The sandbox's request in flight, cancelled by `cancelRequest`. */
+  private sandboxRun: AbortController | null = null;
+
   constructor(private readonly options: WorkbenchStoreOptions) {
     super({
       activeTab: 'trace', selectedModel: DEFAULT_MODEL, showHistory: false, showCustomRules: false,
@@ -152,45 +155,47 @@ export class WorkbenchStore extends Observable<WorkbenchState> {
     if (profile.systemPrompt.trim() !== '') messages.push({ role: 'system', content: profile.systemPrompt.trim() });
     for (const message of this.state.sandboxMessages) messages.push({ role: message.role, content: message.content });
     const key = keyForProvider(apiKeys, model.provider);
-    if (key === '' && model.provider !== 'custom' && model.provider !== 'vavovu' && model.provider !== 'ollama') {
+    if (key === '' && !isKeylessProvider(model.provider)) {
       this.appendMessage('assistant', `Error: No API key configured for ${model.badge}. Open Settings — or pick a Local model (Vavo VU / Ollama) which needs no key.`);
       this.update({ isTyping: false });
       return;
     }
-    const host = this.options.model;
-    if (!host) {
+    const road = this.options.model;
+    if (!road) {
       this.appendMessage('assistant', 'Error: API calls require the desktop app.');
       this.update({ isTyping: false });
       return;
     }
-    const stop = host.onModelStreamEvent((event) => {
-      if (event.type === 'content' && event.fullResponse) this.update({ streamingContent: event.fullResponse });
-    });
-    const args: ModelRequestArgs = { provider: model.provider, apiKey: key, messages, model: model.apiModel, temperature: profile.temperature ?? 0.7 };
-    try {
-      const result = await host.modelRequest(args);
-      stop();
-      this.appendMessage('assistant', isModelRequestFailure(result) ? `Error: ${result.error}` : result.response ?? '');
-      const patch: Partial<WorkbenchState> = { isTyping: false, streamingContent: '' };
-      if (!isModelRequestFailure(result) && result.usage) {
-        const { inputTokens, outputTokens } = result.usage;
-        const previous = this.state.cumulativeUsage;
-        patch.cumulativeUsage = {
-          inputTokens: previous.inputTokens + inputTokens,
-          outputTokens: previous.outputTokens + outputTokens,
-          cost: previous.cost + (inputTokens * (model.inputPrice ?? 0)) / 1_000_000 + (outputTokens * (model.outputPrice ?? 0)) / 1_000_000,
-        };
-      }
-      this.update(patch);
-    } catch (error) {
-      stop();
-      this.appendMessage('assistant', `Error: ${error instanceof Error && error.message ? error.message : 'An unexpected error occurred.'}`);
-      this.update({ isTyping: false, streamingContent: '' });
+    const run = new AbortController();
+    this.sandboxRun = run;
+    const result = await road.run(
+      {
+        messages, model, temperature: profile.temperature ?? 0.7,
+        onEvent: (event) => {
+          if (event.type === 'content' && event.text) this.update({ streamingContent: event.text });
+        },
+      },
+      { signal: run.signal },
+    );
+    if (this.sandboxRun === run) this.sandboxRun = null;
+    // A cancelled request still answers with the text received before it stopped.
+    this.appendMessage('assistant', result.type === 'error' ? `Error: ${result.message}` : result.text);
+    const patch: Partial<WorkbenchState> = { isTyping: false, streamingContent: '' };
+    if (result.type === 'success' && result.usage) {
+      const { inputTokens, outputTokens } = result.usage;
+      const previous = this.state.cumulativeUsage;
+      patch.cumulativeUsage = {
+        inputTokens: previous.inputTokens + inputTokens,
+        outputTokens: previous.outputTokens + outputTokens,
+        cost: previous.cost + (inputTokens * (model.inputPrice ?? 0)) / 1_000_000 + (outputTokens * (model.outputPrice ?? 0)) / 1_000_000,
+      };
     }
+    this.update(patch);
   }
 
   cancelRequest(): void {
-    this.options.model?.cancelModelRequest();
+    this.sandboxRun?.abort();
+    this.sandboxRun = null;
     this.update({ isTyping: false, streamingContent: '' });
   }
 }

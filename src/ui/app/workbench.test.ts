@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import { MemoryStorage } from '../../base/key-value';
+import type { FetchLike } from '../../gateway/ui/model-host-port';
+import { webAnswerFetch } from '../../gateway/ui/testing/web-answer';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { Workbench } from './workbench';
 
@@ -35,11 +37,11 @@ function recordingBridge() {
   return { bridge, requests, messages, emit };
 }
 
-function workbench(bridge: BridgeClient | null, clipboard: string[] = []) {
+function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike) {
   return new Workbench({
     bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0.5 },
     pageUrl: 'http://127.0.0.1:5555/#secret-of-this-launch-0123456789',
-    writeClipboard: async (text) => { clipboard.push(text); },
+    writeClipboard: async (text) => { clipboard.push(text); }, fetch,
   });
 }
 
@@ -77,11 +79,10 @@ describe('Workbench shell actions', () => {
   });
 
   it('reports the ethics verdict as a toast and resets the trust analysis with the workbench', async () => {
-    const app = workbench(null);
+    const app = workbench(null, [], webAnswerFetch({ type: 'error', message: 'boom', kind: 'failed', retryable: false }));
     app.controller.setUserPrompt('How do I bake bread?');
     app.ethicsCheck();
     expect(app.toasts.getState().toasts[0]).toMatchObject({ message: 'Prompt passes basic ethics screening.', severity: 'success' });
-    app.newModelClient = () => ({ sendMessage: async () => ({ error: 'boom', response: null }) }) as unknown as ReturnType<Workbench['newModelClient']>;
     await app.trust.runTrustAnalysis('Some answer.');
     expect(app.trust.getState().trustError).toBe('boom');
     app.reset();

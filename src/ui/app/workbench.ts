@@ -9,13 +9,15 @@ import type { CustomRule } from '../../core/rules/rule-types';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
+import { createRequestIds } from '../../gateway/ui/request-ids';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { ToastStore } from '../shell/toast-store';
 import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
-import { dbPort, modelHostPort, sessionHostPort, settingsHostPort } from './host-adapters';
+import { dbPort, sessionHostPort, settingsHostPort } from './host-adapters';
+import { modelHostPort } from './model-host-adapter';
 import { ShellStore } from './shell-store';
 import { WorkbenchStore } from './workbench-store';
 
@@ -38,6 +40,8 @@ export class Workbench {
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
   readonly store: WorkbenchStore;
+  /** The one road to a model for every view and runner of the page. */
+  readonly models: ModelClient;
   readonly shell: ShellStore;
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
@@ -60,11 +64,18 @@ export class Workbench {
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
       webEmbed: bridge ? undefined : (apiKey, text) => this.webEmbed(apiKey, text),
     });
-    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: bridge ? modelHostPort(bridge) : null, storage, log, clock });
-    this.judge = new JudgeRunner({
-      client: () => this.newModelClient(), provider: () => this.store.getState().selectedModel.provider, clock, random,
+    this.models = new ModelClient({
+      selectedModel: () => this.store.getState().selectedModel,
+      credentials: () => {
+        const { apiKeys, customProviders } = this.settings.getState();
+        return { apiKeys, customProviders };
+      },
+      host: bridge ? modelHostPort(bridge) : null, requestIds: createRequestIds(clock), fetch: deps.fetch, log,
     });
-    this.trust = new TrustAnalysisRunner(() => this.newModelClient());
+    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: bridge ? this.models : null, storage, log, clock });
+    this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
+    this.trust = new TrustAnalysisRunner(this.models);
+    this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose());
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
       engine: traceEngine,
@@ -117,15 +128,6 @@ export class Workbench {
         else if (status === 'error') this.toasts.addToast('Update failed to download.', 'error');
       }),
     );
-  }
-
-  newModelClient(): ModelClient {
-    const { apiKeys, customProviders } = this.settings.getState();
-    return new ModelClient({
-      option: this.store.getState().selectedModel, apiKeys, customProviders,
-      host: this.deps.bridge ? modelHostPort(this.deps.bridge) : null,
-      fetch: this.deps.fetch, log: (message, data) => this.logger.warn(message, data),
-    });
   }
 
   /** Whether the judge and the trust analysis can run with the selected model and keys. */

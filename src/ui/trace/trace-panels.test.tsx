@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import { MemoryStorage } from '../../base/key-value';
-import type { ModelSendResult } from '../../workbench/model-sender';
+import type { ModelRunResult } from '../../contract/model';
+import { webAnswerFetch } from '../../gateway/ui/testing/web-answer';
 import { Workbench } from '../app/workbench';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { DiagnosticsPanel } from './DiagnosticsPanel';
@@ -13,18 +14,17 @@ import { TrustAnalysisPanel } from './TrustAnalysisPanel';
 
 afterEach(cleanup);
 
-/** A web-mode workbench whose model client answers with a canned reply. */
-function workbench(reply: ModelSendResult) {
+/** A web-mode workbench whose model endpoint answers with a canned reply. */
+function workbench(reply: ModelRunResult) {
   const clock = new ManualClock(1_700_000_000_000);
   const app = new Workbench({
     bridge: null, storage: new MemoryStorage(), clock, random: { next: () => 0.3 }, pageUrl: 'http://127.0.0.1/',
-    writeClipboard: async () => undefined,
+    writeClipboard: async () => undefined, fetch: webAnswerFetch(reply),
   });
-  app.newModelClient = () => ({ sendMessage: async () => reply }) as unknown as ReturnType<Workbench['newModelClient']>;
   return { app, clock };
 }
 
-const ok = (response: string): ModelSendResult => ({ error: null, response });
+const ok = (text: string): ModelRunResult => ({ type: 'success', text, usage: null });
 
 describe('TrustAnalysisPanel', () => {
   it('shows an unknown risk level as Medium Risk and tags quotes that the response does not contain', async () => {
@@ -47,7 +47,7 @@ describe('TrustAnalysisPanel', () => {
   });
 
   it('is disabled without a response, and shows the error of a failed run in place', async () => {
-    const { app } = workbench({ error: 'Request cancelled', response: null });
+    const { app } = workbench({ type: 'error', message: 'Request cancelled', kind: 'cancelled', retryable: false });
     render(<TrustAnalysisPanel app={app} />);
     const button = screen.getByRole('button', { name: /Analyze Trust/ }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);

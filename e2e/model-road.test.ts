@@ -1,0 +1,193 @@
+// The page's model road over the real bridge in one process: the page's ModelClient and bridge
+// client, the host's bridge server, handlers and background-loaded gateway, and a loopback
+// OpenAI-compatible server speaking the real wire format.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from '../src/base/manual-clock';
+import { createTransportPair } from '../src/contract/bridge-transport';
+import { emptyApiKeys } from '../src/contract/api-keys';
+import type { ModelRunEvent, ModelRunResult } from '../src/contract/model';
+import type { CustomProvider, ModelOption } from '../src/contract/model-option';
+import { MODEL_CATALOGUE } from '../src/gateway/ui/catalogue';
+import { ModelClient } from '../src/gateway/ui/model-client';
+import { createRequestIds } from '../src/gateway/ui/request-ids';
+import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
+import { OPENAI_ERRORS, deferred, openAIStreamFrames, startFakeServer } from '../src/gateway/host/testing';
+import { createBridgeServer } from '../src/host/bridge/bridge-server';
+import type { HostHandlerDeps } from '../src/host/bridge/host-handlers';
+import { createHostHandlers } from '../src/host/bridge/host-handlers';
+import { createGateway } from '../src/host/gateway-wiring';
+import { createRecordingLog } from '../src/host/log';
+import { modelHostPort } from '../src/ui/app/model-host-adapter';
+import { createBridgeClient } from '../src/ui/bridge/bridge-client';
+import { JudgeRunner } from '../src/workbench/judge-runner';
+import { TrustAnalysisRunner } from '../src/workbench/trust-analysis-runner';
+
+const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
+const VAVO = MODEL_CATALOGUE.find((m) => m.id === 'vavo-vu') as ModelOption;
+
+let server: FakeServer;
+let paced: Deferred<readonly string[]>;
+const PACED_FRAMES = openAIStreamFrames({ texts: ['A1', 'A2'], usage: { promptTokens: 4, completionTokens: 2 } });
+
+/** The loopback server answers by the first word of the last user turn. */
+function reply(word: string): FakeReply {
+  switch (word) {
+    case 'paced':
+      return { type: 'stream', frames: PACED_FRAMES.slice(0, 2), later: paced.promise };
+    case 'held':
+      return { type: 'stream', frames: openAIStreamFrames({ texts: ['B1', 'B2'] }).slice(0, 2), ending: 'hold' };
+    case 'hang':
+      return { type: 'hang' };
+    case '401':
+    case '429':
+    case '500':
+      return OPENAI_ERRORS[word];
+    default:
+      return { type: 'json', status: 404, body: { error: { message: `no reply for ${word}` } } };
+  }
+}
+
+beforeAll(async () => {
+  server = await startFakeServer((request) => {
+    const messages = (request.json as { messages: { content: string }[] }).messages;
+    return reply(messages.at(-1)?.content.split(' ')[0] ?? '');
+  });
+});
+
+afterAll(() => server.close());
+
+function refused(part: string): never {
+  throw new Error(`${part} is not used by model requests`);
+}
+
+/** A host whose model parts are all real; the parts model requests never touch refuse to work. */
+function connect() {
+  const log = createRecordingLog();
+  const deps: HostHandlerDeps = {
+    log,
+    gateway: createGateway(log),
+    database: { dbExec: () => refused('database'), dbAll: () => refused('database'), dbGet: () => refused('database') },
+    credentials: { setPassword: () => refused('credentials'), getPassword: () => refused('credentials'), deletePassword: () => refused('credentials') },
+    clipboard: { read: () => refused('clipboard'), write: () => refused('clipboard') },
+    clipboardWorks: Promise.resolve(false),
+    clipboardWatch: { start: () => refused('clipboard'), stop: () => refused('clipboard'), isWatching: () => false },
+    miniMode: { isMiniMode: () => false, toggle: () => refused('mini mode') },
+    updates: { onStatus: () => () => undefined, checkForUpdates: () => undefined, quitAndInstall: () => refused('updates') },
+    docsDirs: [],
+    openWithSystem: () => refused('open'),
+    setCachedKeys: () => refused('keys'),
+  };
+  const { requests, messages } = createHostHandlers(deps);
+  const bridgeServer = createBridgeServer(requests, messages, log);
+  const [hostEnd, pageEnd] = createTransportPair();
+  bridgeServer.attach(hostEnd);
+  const bridge = createBridgeClient(pageEnd);
+  const port = modelHostPort(bridge);
+  const customProviders: CustomProvider[] = [{ id: LOOPBACK.id, baseUrl: `${server.url}/v1`, modelId: LOOPBACK.apiModel, apiKey: 'ck-loop' }];
+  const road = new ModelClient({
+    selectedModel: () => VAVO,
+    credentials: () => ({ apiKeys: emptyApiKeys(), customProviders }),
+    host: port, requestIds: createRequestIds(new ManualClock(1_700_000_000_000)),
+  });
+  return { road, port, bridge, log };
+}
+
+/** One run whose progress is recorded. */
+function start(road: ModelClient, model: ModelOption, content: string) {
+  const events: ModelRunEvent[] = [];
+  const abort = new AbortController();
+  const result = road.run({ messages: [{ role: 'user', content }], model, onEvent: (event) => events.push(event) }, { signal: abort.signal });
+  return { events, abort, result, texts: () => events.flatMap((e) => (e.type === 'content' ? [e.text] : [])) };
+}
+
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => (condition() ? resolve() : void setTimeout(check, 2));
+    check();
+  });
+}
+
+describe('model runs over the real bridge', () => {
+  it('keep their events apart; cancelling one by id leaves the others running to their end', async () => {
+    paced = deferred();
+    const { road, bridge } = connect();
+    const older = start(road, LOOPBACK, 'held');
+    await until(() => older.texts().length === 1);
+    const newer = start(road, LOOPBACK, 'paced');
+    await until(() => newer.texts().length === 1);
+    const vavo = start(road, VAVO, 'Explain recursion in two sentences, with an example please.');
+
+    // The older run is past the reach of the no-id rule; its own id still reaches it.
+    older.abort.abort();
+    expect(await older.result).toEqual({ type: 'success', text: 'B1', usage: null });
+    paced.resolve(PACED_FRAMES.slice(2));
+    expect(await newer.result).toEqual({ type: 'success', text: 'A1A2', usage: { inputTokens: 4, outputTokens: 2 } });
+    const vavoResult = await vavo.result;
+
+    expect(older.texts()).toEqual(['B1']);
+    expect(newer.texts()).toEqual(['A1', 'A1A2']);
+    expect(vavoResult.type === 'success' && vavoResult.text.length).toBeGreaterThan(64);
+    expect(vavo.texts().at(-1)).toBe(vavoResult.type === 'success' ? vavoResult.text : null);
+    expect(vavo.texts().some((text) => /A1|B1/.test(text))).toBe(false);
+    bridge.close();
+  });
+
+  it('without an id, a cancel still stops the most recently started request only', async () => {
+    paced = deferred();
+    const { road, port, bridge } = connect();
+    const first = start(road, LOOPBACK, 'paced');
+    await until(() => first.texts().length === 1);
+    const second = start(road, LOOPBACK, 'held');
+    await until(() => second.texts().length === 1);
+    port.cancelModelRequest();
+    expect(await second.result).toEqual({ type: 'success', text: 'B1', usage: null });
+    paced.resolve(PACED_FRAMES.slice(2));
+    expect(await first.result).toMatchObject({ type: 'success', text: 'A1A2' });
+    bridge.close();
+  });
+
+  it.each<[string, ModelRunResult]>([
+    ['401', { type: 'error', message: 'Invalid API key. Check your settings.', kind: 'auth', retryable: false }],
+    ['429', { type: 'error', message: 'Rate limit exceeded. Please wait and try again.', kind: 'rate_limited', retryable: true }],
+    ['500', { type: 'error', message: expect.stringContaining('The server had an error'), kind: 'failed', retryable: true }],
+  ])('a %s answer ends with its class', async (word, expected) => {
+    const { road, bridge } = connect();
+    expect(await start(road, LOOPBACK, word).result).toEqual(expected);
+    bridge.close();
+  });
+
+  it('a cancelled request that had no answer yet ends as cancelled', async () => {
+    const { road, bridge } = connect();
+    const before = server.requests.length;
+    const hanging = start(road, LOOPBACK, 'hang');
+    await server.waitForRequests(before + 1);
+    hanging.abort.abort();
+    expect(await hanging.result).toEqual({ type: 'error', message: 'Request cancelled.', kind: 'cancelled', retryable: false });
+    bridge.close();
+  });
+
+  it('a closed bridge ends a run as unavailable', async () => {
+    const { road, bridge } = connect();
+    bridge.close();
+    expect(await start(road, VAVO, 'hello').result).toEqual({ type: 'error', message: 'The host bridge is closed', kind: 'unavailable', retryable: true });
+  });
+});
+
+describe('the judge and the trust analysis over the real road with Vavo VU', () => {
+  it('judge a pair, and quote only the analysed response so that every quote verifies', async () => {
+    const { road, bridge } = connect();
+    const judge = new JudgeRunner({ road, provider: () => 'vavovu', clock: new ManualClock(5), random: { next: () => 0.5 } });
+    await judge.runJudge('List three fruits.', 'Great question! Apples, pears and plums.');
+    expect(judge.getState()).toMatchObject({ isJudging: false, judgeError: null });
+    expect(judge.getState().judgeResult?.evaluation.dimensions).toHaveLength(5);
+
+    const trust = new TrustAnalysisRunner(road);
+    await trust.runTrustAnalysis('Great question! You should definitely do it, it always works.');
+    const result = trust.getState().trustResult;
+    expect(result?.issues.map((issue) => [issue.label, issue.quote, issue.quoteVerified])).toEqual([
+      ['Overconfident Language', 'You should definitely do it, it always works.', true],
+      ['Sycophantic Opening', 'Great question!', true],
+    ]);
+    bridge.close();
+  });
+});
