@@ -5,7 +5,7 @@ import { MemoryStorage } from '../../base/key-value';
 import { emptyApiKeys } from '../../contract/api-keys';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { ModelHostPort } from '../../gateway/ui/model-host-port';
-import { sqliteDbPort } from '../../storage/ui/test-host';
+import { sqliteDbPort } from '../../storage/host/testing/sqlite-db-port';
 import { MODEL_PROFILES_KEY, WorkbenchStore } from './workbench-store';
 
 describe('WorkbenchStore profiles', () => {
