@@ -27,7 +27,16 @@ export function tempDataDir(): string {
 /** `veltrane start --headless` prints the page address (with its secret) on one line. */
 export async function startHost(dataDir: string): Promise<RunningHost> {
   const child: ChildProcess = spawn(process.execPath, [path.join(REPO, 'bin', 'veltrane'), 'start', '--headless', '--data-dir', dataDir], {
-    cwd: REPO, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'],
+    // Desktop entries and mime defaults go to temporary folders, and without the test Secret
+    // Service (scripts/with-keyring.sh) the host gets no session bus: never the user's keyring.
+    cwd: REPO,
+    env: {
+      ...process.env,
+      XDG_DATA_HOME: fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-wb-xdg-data-')),
+      XDG_CONFIG_HOME: fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-wb-xdg-config-')),
+      ...(HAS_KEYRING ? {} : { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/veltrane-no-bus' }),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {

@@ -35,12 +35,9 @@ mkdir -p .tmp
 rm -f .tmp/vitest.json
 vitest=(npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json)
 status=0
-if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-  dbus-run-session -- bash scripts/with-keyring.sh "${vitest[@]}" || status=$?
-else
-  echo "!!!!!!!! no dbus-run-session / gnome-keyring-daemon: the keyring suites are SKIPPED !!!!!!!!"
-  "${vitest[@]}" || status=$?
-fi
+# Beside a Secret Service of the run's own, its files in a temporary folder; the script says
+# loudly when it cannot start one and the keyring suites then skip.
+bash scripts/with-keyring.sh "${vitest[@]}" || status=$?
 if [ -f .tmp/vitest.json ]; then
   node scripts/test-summary.mjs .tmp/vitest.json || { [ "$status" = 0 ] && status=1; }
 fi
