@@ -75,7 +75,7 @@ describe.skipIf(!TOOLS_PRESENT)('the test Secret Service', () => {
     const before = snapshot(home);
     const account = `veltrane-isolation-${process.pid}-${crypto.randomUUID()}`;
     const inside = [
-      'echo "service=${VELTRANE_SECRET_SERVICE:-} folder=$VELTRANE_KEYRING_HOME bus=$DBUS_SESSION_BUS_ADDRESS"',
+      'echo "service=${VELTRANE_SECRET_SERVICE:-} folder=$VELTRANE_KEYRING_HOME bus=$DBUS_SESSION_BUS_ADDRESS home=$HOME data=${XDG_DATA_HOME-unset}"',
       'if test -f "$VELTRANE_KEYRING_HOME/data/keyrings/login.keyring"; then echo "keyring in the folder"; else echo "no keyring there"; fi',
       `node ${PROBE.join(' ')} set com.veltrane.api-keys ${account} sk-isolated`,
       `node ${PROBE.join(' ')} get com.veltrane.api-keys ${account}`,
@@ -99,6 +99,8 @@ describe.skipIf(!TOOLS_PRESENT)('the test Secret Service', () => {
     expect(snapshot(home)).toEqual(before);
     expect(fields.service).toBe('1');
     expect(fields.bus).not.toBe(inherited);
+    // The command itself runs with the user's own folders.
+    expect([fields.home, fields.data]).toEqual([home, 'unset']);
     expect(path.dirname(fields.folder)).toBe(os.tmpdir());
     expect(marker).toBe('keyring in the folder');
     expect(fs.existsSync(fields.folder)).toBe(false);
