@@ -44,7 +44,7 @@ stop_daemon() {
   [ -n "$daemon_pid" ] || return 0
   kill "$daemon_pid" 2>/dev/null || true
   # The folder goes only once the daemon can no longer write into it.
-  for _ in $(seq 50); do kill -0 "$daemon_pid" 2>/dev/null || break; sleep 0.1; done
+  wait "$daemon_pid" 2>/dev/null || true
 }
 trap stop_daemon EXIT
 trap 'exit 130' INT
@@ -57,17 +57,21 @@ secrets_owner() {
 }
 
 password="$(od -An -tx1 -N24 /dev/urandom | tr -d ' \n')"
-if command -v gnome-keyring-daemon >/dev/null 2>&1 &&
-  printf '%s' "$password" | gnome-keyring-daemon --unlock --components=secrets --daemonize >/dev/null 2>&1; then
-  # The daemon takes its bus name a moment after it forks.
+service_up=''
+if command -v gnome-keyring-daemon >/dev/null 2>&1; then
+  # In the foreground, so that its process id is known from the start and it is stopped however
+  # this script ends.
+  printf '%s' "$password" | gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null 2>&1 &
+  daemon_pid=$!
+  # It takes its bus name a moment after it starts.
   for _ in $(seq 100); do
-    daemon_pid="$(secrets_owner)"
-    [ -n "$daemon_pid" ] && break
+    [ "$(secrets_owner)" = "$daemon_pid" ] && { service_up=1; break; }
+    kill -0 "$daemon_pid" 2>/dev/null || break
     sleep 0.05
   done
 fi
 unset password
-if [ -n "$daemon_pid" ]; then
+if [ -n "$service_up" ]; then
   export VELTRANE_SECRET_SERVICE=1
 else
   loud "gnome-keyring-daemon did not start: the keyring suites are SKIPPED"

@@ -37,8 +37,10 @@ function scratchHome(): { home: string; env: NodeJS.ProcessEnv } {
 /** The user's own keyring daemon, in their own session, creating a login keyring. */
 async function makeLoginKeyring(env: NodeJS.ProcessEnv, password: string): Promise<void> {
   await run('dbus-run-session', ['--', 'sh', '-c',
-    `printf %s "$0" | gnome-keyring-daemon --unlock --components=secrets --daemonize >/dev/null
-     for i in $(seq 100); do [ -f "$HOME/.local/share/keyrings/login.keyring" ] && exit 0; sleep 0.05; done; exit 1`,
+    `printf %s "$0" | gnome-keyring-daemon --foreground --unlock --components=secrets >/dev/null 2>&1 &
+     daemon=$!; made=1
+     for i in $(seq 100); do [ -f "$HOME/.local/share/keyrings/login.keyring" ] && { made=0; break; }; sleep 0.05; done
+     kill $daemon; wait $daemon; exit $made`,
     password], { env });
 }
 
