@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs everything the tests need on a fresh machine, then runs every check and test.
-# Debian packages: chromium (the window), dbus + gnome-keyring (the real Secret Service), xvfb (the
-# system clipboard needs an X display).
+# Debian packages: chromium (the window), dbus + gnome-keyring (the real Secret Service) and
+# libsecret-tools, xvfb (the system clipboard needs an X display).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +9,8 @@ need_apt=()
 command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
 command -v dbus-run-session >/dev/null 2>&1 || need_apt+=(dbus)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || need_apt+=(gnome-keyring)
+# secret-tool: a second Secret Service client, to see what really reached the keyring.
+command -v secret-tool >/dev/null 2>&1 || need_apt+=(libsecret-tools)
 command -v Xvfb >/dev/null 2>&1 || need_apt+=(xvfb)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
@@ -35,12 +37,9 @@ mkdir -p .tmp
 rm -f .tmp/vitest.json
 vitest=(npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json)
 status=0
-if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-  dbus-run-session -- bash scripts/with-keyring.sh "${vitest[@]}" || status=$?
-else
-  echo "!!!!!!!! no dbus-run-session / gnome-keyring-daemon: the keyring suites are SKIPPED !!!!!!!!"
-  "${vitest[@]}" || status=$?
-fi
+# Beside a Secret Service of the run's own, its files in a temporary folder; the script says
+# loudly when it cannot start one and the keyring suites then skip.
+bash scripts/with-keyring.sh "${vitest[@]}" || status=$?
 if [ -f .tmp/vitest.json ]; then
   node scripts/test-summary.mjs .tmp/vitest.json || { [ "$status" = 0 ] && status=1; }
 fi

@@ -46,11 +46,19 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
+/**
+ * Without the test Secret Service (scripts/with-keyring.sh sets VELTRANE_SECRET_SERVICE) a host
+ * gets no session bus at all, so it can never reach the user's own keyring.
+ */
+function busEnv(): Record<string, string> {
+  return HAS_KEYRING ? {} : { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/veltrane-no-bus' };
+}
+
 /** `bin/veltrane start ARGS` in a child process, its XDG folders temporary. */
 export function spawnHost(args: readonly string[], env: Record<string, string> = {}): HostProcess {
   const child = spawn(process.execPath, [path.join(REPO, 'bin', 'veltrane'), 'start', ...args], {
     cwd: REPO,
-    env: { ...process.env, ...xdgEnv(), ...env },
+    env: { ...process.env, ...xdgEnv(), ...busEnv(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateDataDir } from '../storage/host/data-dir';
 
 export const LOCK_SOCKET_NAME = 'veltrane.sock';
 const MAX_HANDOVER_BYTES = 64 * 1024;
@@ -33,7 +34,8 @@ export interface InstanceLock {
 }
 
 export async function acquireInstanceLock(dataDir: string, argv: readonly string[]): Promise<LockResult> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  // The lock is usually the first to touch the folder: it must not leave it open to others.
+  ensurePrivateDataDir(dataDir);
   const address = lockAddress(dataDir);
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if (await handOver(address, argv)) return { type: 'secondary' };

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { databasePath } from './data-dir';
+import { databasePath, ensurePrivateDatabaseFiles, ensurePrivateDataDir } from './data-dir';
 import type { DbRow, DbRunResult, DbValue } from './db-values';
 import { NEUTRAL_RUN_RESULT, checkParams } from './db-values';
 import type { HostLog } from '../../base/log-port';
@@ -8,7 +7,7 @@ import { applySchema } from './schema';
 import { checkStatement } from './statement-guard';
 
 export interface HostDatabaseOptions {
-  /** The per-user data folder (see `resolveDataDir`); created when missing. */
+  /** The per-user data folder (see `resolveDataDir`); created when missing, kept owner-only. */
   readonly dataDir: string;
   readonly log: HostLog;
   /** Prepared statements kept for reuse; the page could otherwise grow the cache without end. */
@@ -149,7 +148,8 @@ export class HostDatabase {
     }
     let connection: Database.Database | undefined;
     try {
-      fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+      ensurePrivateDataDir(this.dataDir);
+      ensurePrivateDatabaseFiles(this.dataDir);
       connection = new Database(this.file, { timeout: this.busyTimeoutMs });
       const mode = connection.pragma('journal_mode = WAL', { simple: true });
       if (mode !== 'wal') this.log.warn('Database runs without a write-ahead log', { file: this.file, journalMode: String(mode) });

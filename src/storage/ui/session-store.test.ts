@@ -5,7 +5,7 @@ import type { Session } from '../../contract/session';
 import { emptyApiKeys } from '../../contract/api-keys';
 import type { EmbeddingArgs, EmbeddingResult } from '../../contract/model';
 import { FAVORITES_KEY, SESSIONS_KEY, SessionStore, cosineSimilarity } from './session-store';
-import { sqliteDbPort } from './test-host';
+import { sqliteDbPort } from '../host/testing/sqlite-db-port';
 
 function session(id: string, prompt: string, extra: Partial<Session> = {}): Session {
   return {

@@ -4,7 +4,7 @@ import { MemoryStorage } from '../../base/key-value';
 import type { ApiKeys } from '../../contract/api-keys';
 import { CREDENTIAL_SERVICE } from '../../contract/api-keys';
 import { LEGACY_KEYS_KEY, SettingsStore, THEME_KEY } from './settings-store';
-import { memoryCredentials, sqliteDbPort } from './test-host';
+import { memoryCredentials, sqliteDbPort } from '../host/testing/sqlite-db-port';
 
 function desktop(storage = new MemoryStorage()) {
   const db = sqliteDbPort();

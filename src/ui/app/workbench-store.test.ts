@@ -8,7 +8,7 @@ import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
-import { sqliteDbPort } from '../../storage/ui/test-host';
+import { sqliteDbPort } from '../../storage/host/testing/sqlite-db-port';
 import { MODEL_PROFILES_KEY, WorkbenchStore } from './workbench-store';
 
 describe('WorkbenchStore profiles', () => {

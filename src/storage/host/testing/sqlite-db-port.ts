@@ -1,6 +1,8 @@
-// Test support: a real SQLite database behind the DbPort, and an in-memory credential store.
+// Test support for the page's stores: a real SQLite database shaped like their DbPort, and an
+// in-memory credential store shaped like their CredentialPort. Node code may not name the page's
+// types, so both are matched by shape where the stores' tests hand them over.
 import Database from 'better-sqlite3';
-import type { CredentialPort, DbPort, DbRow, DbValue } from './host-ports';
+import type { DbRow, DbValue } from '../../../contract/db';
 
 const SCHEMA = `
 CREATE TABLE sessions (id TEXT PRIMARY KEY, timestamp INTEGER NOT NULL, userPrompt TEXT NOT NULL,
@@ -12,7 +14,7 @@ CREATE TABLE model_profiles (modelId TEXT PRIMARY KEY, temperature REAL DEFAULT 
 `;
 
 /** Statements fail the way the host reports them: neutral results, never throws. */
-export function sqliteDbPort(): DbPort & { raw: Database.Database } {
+export function sqliteDbPort() {
   const raw = new Database(':memory:');
   raw.exec(SCHEMA);
   return {
@@ -42,7 +44,7 @@ export function sqliteDbPort(): DbPort & { raw: Database.Database } {
   };
 }
 
-export function memoryCredentials(): CredentialPort & { entries: Map<string, string>; failing: boolean } {
+export function memoryCredentials() {
   const entries = new Map<string, string>();
   const port = {
     entries,
