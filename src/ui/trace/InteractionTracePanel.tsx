@@ -38,14 +38,20 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
   const highlighting = showHighlights && annotations.length > 0;
   const bridge = app.deps.bridge;
 
+  // Set from the request until the prompt has the focus, so that the focus leaving a button for
+  // it meanwhile is not read as the user going elsewhere.
+  const focusPending = useRef(false);
   const focusPrompt = () => {
+    focusPending.current = true;
     setLifted(true);
     setFocusTicket((ticket) => ticket + 1);
   };
 
   // Runs after the render that took the inputs out of the inert empty state.
   useEffect(() => {
-    if (focusTicket > 0) promptInput.current?.focus();
+    if (focusTicket === 0) return;
+    focusPending.current = false;
+    promptInput.current?.focus();
   }, [focusTicket]);
 
   // Texts emptied from outside the inputs (a menu's Clear, a loaded session) bring the card back,
@@ -66,7 +72,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
     // and a window sent to the background keeps it: the inputs must still be there to take it.
     window.setTimeout(() => {
       const now = document.activeElement;
-      if (!document.hasFocus() || (now && (body.contains(now) || now.closest('[role="dialog"], [role="menu"]')))) return;
+      if (focusPending.current || !document.hasFocus() || (now && (body.contains(now) || now.closest('[role="dialog"], [role="menu"]')))) return;
       setLifted(false);
     }, 0);
   };
