@@ -114,6 +114,14 @@ describe.skipIf(!HAS_CHROMIUM)('workbench keyboard and focus against the real ho
     await list.waitFor();
     await expect.poll(() => focused(page)).toContain('Vavo VU');
     expect(await seriousViolations(page, '.model-picker-wrap')).toEqual([]);
+    // The light theme's colours too (the theme button is a press outside: it closes the list).
+    await page.getByRole('button', { name: 'Switch to light mode' }).click();
+    await expect(list.count()).resolves.toBe(0);
+    await picker.click();
+    expect(await seriousViolations(page, '.model-picker-wrap')).toEqual([]);
+    await page.getByRole('button', { name: 'Switch to dark mode' }).click();
+    await picker.click();
+    await list.waitFor();
     await page.keyboard.press('End');
     await expect(focused(page)).resolves.toContain('Gemini 1.5 Flash');
     await page.keyboard.press('ArrowUp');
