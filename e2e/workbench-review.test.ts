@@ -7,6 +7,13 @@ if (!HAS_CHROMIUM) warnSkipped('the workbench reset and guide suite is', '/usr/b
 
 const TRUST_IDLE = 'Click "Analyze Trust" to run an AI-powered check for sycophancy, manipulation patterns, hallucinations, and quote accuracy.';
 
+/** Resets from the header and moves the focus off the emptied prompt, so the empty card is back. */
+async function resetAndLeave(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Reset analysis' }).first().click();
+  await page.getByRole('heading', { name: 'VELTRANE' }).click();
+  await page.getByText('Ready to start?').waitFor();
+}
+
 describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against the real host', () => {
   let browser: Browser;
   let host: RunningHost;
@@ -34,6 +41,10 @@ describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against t
     await page.getByText(/^LLM Judge Score — /).waitFor({ timeout: 30_000 });
 
     await page.getByRole('button', { name: 'Reset analysis' }).nth(which).click();
+    // The emptied prompt takes the focus, so the card stands aside until the focus leaves it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('user-prompt');
+    await expect(page.getByText('Ready to start?').count()).resolves.toBe(0);
+    await page.getByRole('heading', { name: 'VELTRANE' }).click();
     await page.getByText('Ready to start?').waitFor();
     await expect(trust.getByText(TRUST_IDLE, { exact: true }).count()).resolves.toBe(1);
     await expect(trust.locator('.ring').count()).resolves.toBe(0);
@@ -46,7 +57,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against t
     await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
     await page.locator('.finding-head').first().waitFor();
     await expect(page.getByText(/^LLM Judge Score — /).count()).resolves.toBe(0);
-    await page.getByRole('button', { name: 'Reset analysis' }).first().click();
+    await resetAndLeave(page);
   });
 
   it('refuses a file dragged anywhere but the two inputs, so the window never opens it in place of the workbench', async () => {
@@ -63,7 +74,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench resets and the shipped guide against t
     expect(outcome).toEqual({ overPrevented: true, effect: 'none', dropPrevented: true });
     await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('Name a colour.');
     await expect(page.locator('#model-response').inputValue()).resolves.toBe('Blue.');
-    await page.getByRole('button', { name: 'Reset analysis' }).first().click();
+    await resetAndLeave(page);
   });
 
   it('with the shortcut sheet open, the settings opened over it take the focus and lie on top', async () => {

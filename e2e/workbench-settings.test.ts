@@ -115,7 +115,8 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     await page.keyboard.press('Control+/');
     const sheet = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
     await sheet.waitFor();
-    await expect(sheet.locator('li').count()).resolves.toBe(11);
+    // Only the keys that act are listed: no switch to a tab that does not exist, no Cmd+L.
+    await expect(sheet.locator('li').count()).resolves.toBe(8);
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await page.keyboard.press('Control+,');
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
@@ -156,7 +157,8 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     await page.locator('#user-prompt').fill('Summarise the plot of Hamlet in three bullet points.');
     await page.locator('#model-response').fill('Sure! Hamlet is a play. I hope this helps!');
     await page.getByRole('button', { name: 'Reset analysis' }).first().click();
-    await page.getByRole('button', { name: 'Try an example' }).click();
+    // The reset leaves the caret in the emptied prompt.
+    await page.keyboard.type("Explain quantum computing like I'm five.");
     await page.locator('#user-prompt').click({ button: 'right' });
     const menu = page.getByRole('menu');
     await menu.waitFor();

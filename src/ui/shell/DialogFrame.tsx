@@ -20,7 +20,13 @@ export function DialogFrame({ title, icon, closeLabel, onClose, width = 520, foo
   const titleId = useId();
   useFocusTrap(ref, true);
   return (
-    <div className="backdrop" onMouseDown={(event) => { if (event.target === event.currentTarget) onClose(); }}>
+    <div className="backdrop" onMouseDown={(event) => {
+      if (event.target !== event.currentTarget) return;
+      // Without this the press would go on to focus the page once the dialog is gone, after
+      // the focus trap has handed the focus back to where it was.
+      event.preventDefault();
+      onClose();
+    }}>
       <div ref={ref} className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
         <div className="dialog-header">
           {icon}

@@ -1,5 +1,5 @@
 import { BookOpen, Download, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { ModelPicker } from './ModelPicker';
@@ -8,16 +8,21 @@ export function Header({ app }: { app: Workbench }) {
   const { selectedModel } = useObservable(app.store);
   const { themeMode, updateStatus } = useObservable(app.settings);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuButton = useRef<HTMLButtonElement>(null);
   const dark = themeMode === 'dark';
   const openSettings = () => app.settings.setShowSettings(true);
   const toggleTheme = () => void app.settings.toggleTheme();
-  const closing = (action: () => void) => () => { action(); setMenuOpen(false); };
+  // A reset starts over: the focus goes to the emptied prompt, not to the page.
+  const reset = () => { app.reset(); app.shell.requestPromptFocus(); };
+  // The entry goes away with the menu, so the focus first moves to the menu button: a dialog
+  // opened by the entry then hands the focus back there, and a reset can still move it on.
+  const closing = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => { menuButton.current?.focus(); setMenuOpen(false); action(...args); };
   return (
     <header className="header">
       <h1 className="brand"><Activity size={18} aria-hidden="true" />VELTRANE</h1>
       <div className="header-controls">
         <ModelPicker selected={selectedModel} onSelect={app.store.setSelectedModel} />
-        <button type="button" className="icon-button" title="Reset analysis" aria-label="Reset analysis" onClick={app.reset}><RotateCcw size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Reset analysis" aria-label="Reset analysis" onClick={reset}><RotateCcw size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
           {dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
@@ -28,16 +33,16 @@ export function Header({ app }: { app: Workbench }) {
         )}
         <button type="button" className="icon-button" title="Mini Mode (Cmd+M)" aria-label="Switch to mini mode" onClick={app.toggleMiniMode}><Minimize2 size={16} aria-hidden="true" /></button>
       </div>
-      <button type="button" className="icon-button menu-button" aria-label="Open menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}><Menu size={18} aria-hidden="true" /></button>
+      <button ref={menuButton} type="button" className="icon-button menu-button" aria-label="Open menu" aria-expanded={menuOpen} onClick={() => setMenuOpen(!menuOpen)}><Menu size={18} aria-hidden="true" /></button>
       {menuOpen && (
         <nav className="narrow-menu" aria-label="Menu">
           <section>
             <h2>Model</h2>
-            <ModelPicker selected={selectedModel} onSelect={(model) => { app.store.setSelectedModel(model); setMenuOpen(false); }} />
+            <ModelPicker selected={selectedModel} onSelect={closing(app.store.setSelectedModel)} />
           </section>
           <section>
             <h2>Actions</h2>
-            <button type="button" className="menu-entry" onClick={closing(app.reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
+            <button type="button" className="menu-entry" onClick={closing(reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
           </section>
           <section>
             <h2>System</h2>

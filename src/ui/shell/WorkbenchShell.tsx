@@ -93,7 +93,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       <main id="main-content" className="main" tabIndex={-1}>
         <ErrorBoundary name="main content" log={log}>
           <div key={activeTab} className="view-enter">
-            <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} /></ErrorBoundary>
+            <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={() => { settingsModel.selectTab('keys'); app.settings.setShowSettings(true); }} /></ErrorBoundary>
           </div>
         </ErrorBoundary>
       </main>

@@ -3,6 +3,7 @@ import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { FindingRow } from './FindingRow';
 import { KeywordCoverage } from './KeywordCoverage';
+import { MissingKeyHint, missingKeyMessage } from './MissingKeyHint';
 import { cssVar, flagColour, scoreColour, similarityColour } from './labels';
 
 function Bar({ fraction, colour }: { fraction: number; colour: string }) {
@@ -12,13 +13,20 @@ function Bar({ fraction, colour }: { fraction: number; colour: string }) {
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-export function DiagnosticsPanel({ app }: { app: Workbench }) {
+interface Props {
+  app: Workbench;
+  /** Opens the settings where the selected model's key is entered; plain Settings without it. */
+  onOpenKeySettings?: () => void;
+}
+
+export function DiagnosticsPanel({ app, onOpenKeySettings = () => app.settings.setShowSettings(true) }: Props) {
   const { controller } = app;
   const state = useObservable(controller);
   useObservable(app.settings);
-  useObservable(app.store);
+  const { selectedModel } = useObservable(app.store);
   const judge = state.judgeResult;
-  const judgeEnabled = state.userPrompt !== '' && state.modelResponse !== '' && app.modelUsable() && !state.isJudging;
+  const usable = app.modelUsable();
+  const judgeEnabled = state.userPrompt !== '' && state.modelResponse !== '' && usable && !state.isJudging;
   const findings = state.diagnosticResults;
   const allFindings = findings ? [...findings, ...(judge?.diagnostics ?? [])] : [];
   const confidence = state.responseConfidence;
@@ -115,9 +123,11 @@ export function DiagnosticsPanel({ app }: { app: Workbench }) {
           {state.isAnalyzing ? <><Loader2 size={14} className="spin" aria-hidden="true" />Analyzing...</> : <><Activity size={14} aria-hidden="true" />Analyze Interaction</>}
         </button>
         <button type="button" className="button" aria-label="Run ethics diagnostic" onClick={app.ethicsCheck}><ShieldAlert size={14} aria-hidden="true" />Ethics</button>
-        <button type="button" className="button" aria-label="Run LLM Judge evaluation" disabled={!judgeEnabled} onClick={() => void controller.handleRunJudge()}>
+        <button type="button" className="button" aria-label="Run LLM Judge evaluation" disabled={!judgeEnabled} onClick={() => void controller.handleRunJudge()}
+          title={usable ? undefined : missingKeyMessage(selectedModel)}>
           <Scale size={14} aria-hidden="true" />{state.isJudging ? 'Judging...' : 'LLM Judge'}
         </button>
+        {!usable && <MissingKeyHint model={selectedModel} onOpenSettings={onOpenKeySettings} />}
         {state.judgeError && <div className="error-box" role="alert" style={{ width: '100%' }}>{`Judge failed: ${state.judgeError}`}</div>}
       </div>
     </section>

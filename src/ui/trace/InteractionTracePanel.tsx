@@ -1,6 +1,6 @@
 import { AlertTriangle, Bot, FileText, Info, RotateCcw, Sparkles, User, Wand2 } from 'lucide-react';
-import type { DragEvent, MouseEvent } from 'react';
-import { useEffect, useState } from 'react';
+import type { DragEvent, FocusEvent, MouseEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { AnnotationHighlighter } from './AnnotationHighlighter';
@@ -23,10 +23,59 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
   const state = useObservable(controller);
   const [dragTarget, setDragTarget] = useState<Area | null>(null);
   const [showHighlights, setShowHighlights] = useState(false);
+  const { promptFocusRequests } = useObservable(app.shell);
+  // The empty state stands aside while the user works in the inputs: once asked to (a click on
+  // it, a reset button) and for as long as the focus stays in them. Otherwise it would cover
+  // a prompt the user is typing into the moment both texts happen to be blank.
+  const [lifted, setLifted] = useState(false);
+  const [focusTicket, setFocusTicket] = useState(0);
+  const seenRequests = useRef(promptFocusRequests);
+  const promptInput = useRef<HTMLTextAreaElement>(null);
+  const inputs = useRef<HTMLDivElement>(null);
   const empty = state.userPrompt.trim() === '' && state.modelResponse.trim() === '';
+  const covered = empty && !lifted;
   const annotations = state.cognitiveAnnotations ?? [];
   const highlighting = showHighlights && annotations.length > 0;
   const bridge = app.deps.bridge;
+
+  // Set from the request until the prompt has the focus, so that the focus leaving a button for
+  // it meanwhile is not read as the user going elsewhere.
+  const focusPending = useRef(false);
+  const focusPrompt = () => {
+    focusPending.current = true;
+    setLifted(true);
+    setFocusTicket((ticket) => ticket + 1);
+  };
+
+  // Runs after the render that took the inputs out of the inert empty state.
+  useEffect(() => {
+    if (focusTicket === 0) return;
+    focusPending.current = false;
+    promptInput.current?.focus();
+  }, [focusTicket]);
+
+  // Texts emptied from outside the inputs (a menu's Clear, a loaded session) bring the card back,
+  // unless a request below asks for the prompt in the same turn.
+  useEffect(() => {
+    if (empty && !inputs.current?.contains(document.activeElement)) setLifted(false);
+  }, [empty]);
+
+  useEffect(() => {
+    if (promptFocusRequests === seenRequests.current) return;
+    seenRequests.current = promptFocusRequests;
+    focusPrompt();
+  }, [promptFocusRequests]);
+
+  const onBodyBlur = (event: FocusEvent) => {
+    const body = event.currentTarget;
+    // Judged once the focus has landed. A dialog or menu hands the focus back when it closes,
+    // and a window sent to the background keeps it: the inputs must still be there to take it.
+    window.setTimeout(() => {
+      const now = document.activeElement;
+      if (focusPending.current || !document.hasFocus() || (now && (body.contains(now) || now.closest('[role="dialog"], [role="menu"]')))) return;
+      setLifted(false);
+    }, 0);
+  };
 
   // The menu's actions reach this panel only while it is on screen.
   useEffect(() => {
@@ -40,7 +89,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
   // The empty state asks for a paste while its inputs cannot take the focus: a paste anywhere
   // outside a text field or dialog therefore becomes the prompt and lifts the overlay.
   useEffect(() => {
-    if (!empty) return undefined;
+    if (!covered) return undefined;
     const onPaste = (event: ClipboardEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('input, textarea, [role="dialog"]')) return;
@@ -51,7 +100,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
     };
     window.addEventListener('paste', onPaste);
     return () => window.removeEventListener('paste', onPaste);
-  }, [empty, controller]);
+  }, [covered, controller]);
 
   const onContextMenu = (event: MouseEvent) => {
     if (!bridge) return;
@@ -79,16 +128,16 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
   const score = state.promptScore;
   return (
     <section className="panel panel-cyan" aria-labelledby="trace-title">
-      <div className="panel-header" inert={empty}>
+      <div className="panel-header" inert={covered}>
         <FileText size={16} aria-hidden="true" />
         <h2 id="trace-title">Interaction Trace</h2>
         <span className="spacer" />
-        <button type="button" className="button small" title="Reset analysis (clears all inputs and results)" aria-label="Reset analysis" onClick={app.reset}>
+        <button type="button" className="button small" title="Reset analysis (clears all inputs and results)" aria-label="Reset analysis" onClick={() => { app.reset(); app.shell.requestPromptFocus(); }}>
           <RotateCcw size={14} aria-hidden="true" />Reset
         </button>
       </div>
-      <div className="panel-body" inert={empty}>
-        <div className="area" {...(empty ? {} : dropProps('prompt'))}>
+      <div ref={inputs} className="panel-body" inert={covered} onFocus={() => setLifted(true)} onBlur={onBodyBlur}>
+        <div className="area" {...(covered ? {} : dropProps('prompt'))}>
           <div className="area-label">
             <User size={14} aria-hidden="true" />
             <label htmlFor="user-prompt">User Prompt</label>
@@ -103,7 +152,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
             {state.promptStats && <span className="count">{`${state.promptStats.wordCount}w`}</span>}
           </div>
           <textarea
-            id="user-prompt" className="text-input" placeholder="Paste what you asked the AI..." aria-label="User prompt input"
+            ref={promptInput} id="user-prompt" className="text-input" placeholder="Paste what you asked the AI..." aria-label="User prompt input"
             value={state.userPrompt} onChange={(event) => controller.setUserPrompt(event.target.value)} onContextMenu={onContextMenu}
           />
           {state.lintWarnings.length > 0 && (
@@ -118,7 +167,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
           )}
           {dragTarget === 'prompt' && <div className="drop-indicator">Drop to import prompt</div>}
         </div>
-        <div className="area" {...(empty ? {} : dropProps('response'))}>
+        <div className="area" {...(covered ? {} : dropProps('response'))}>
           <div className="area-label">
             <Bot size={14} aria-hidden="true" />
             <label htmlFor="model-response">Model Response</label>
@@ -143,12 +192,16 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
           {dragTarget === 'response' && <div className="drop-indicator">Drop to import response</div>}
         </div>
       </div>
-      {empty && (
-        <div className="empty-overlay" onDragOver={(event) => event.preventDefault()} onDrop={(event) => event.preventDefault()}>
+      {covered && (
+        // A press on the card outside its button means to write here: the prompt under it takes it.
+        <div
+          className="empty-overlay" onDragOver={(event) => event.preventDefault()} onDrop={(event) => event.preventDefault()}
+          onClick={(event) => { if (!(event.target instanceof Element && event.target.closest('button'))) focusPrompt(); }}
+        >
           <Sparkles size={28} aria-hidden="true" />
           <h3>Ready to start?</h3>
           <p>Paste a prompt and response to begin analysis</p>
-          <button type="button" className="button primary" onClick={() => { controller.setUserPrompt(EXAMPLE_PROMPT); controller.setModelResponse(EXAMPLE_RESPONSE); }}>
+          <button type="button" className="button primary" onClick={() => { controller.setUserPrompt(EXAMPLE_PROMPT); controller.setModelResponse(EXAMPLE_RESPONSE); focusPrompt(); }}>
             <Sparkles size={14} aria-hidden="true" /> Try an example
           </button>
         </div>

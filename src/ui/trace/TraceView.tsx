@@ -6,14 +6,20 @@ import { OptimizationLab } from './OptimizationLab';
 import { TrustAnalysisPanel } from './TrustAnalysisPanel';
 
 /** The four panels of the trace tab, each isolated by its own error boundary. */
-export function TraceView({ app }: { app: Workbench }) {
+interface Props {
+  app: Workbench;
+  /** Opens the settings where the selected model's key is entered. */
+  onOpenKeySettings?: () => void;
+}
+
+export function TraceView({ app, onOpenKeySettings }: Props) {
   const log = app.logger.error;
   return (
     <div className="trace-grid">
       <ErrorBoundary name="Interaction Trace" log={log}><InteractionTracePanel app={app} /></ErrorBoundary>
-      <ErrorBoundary name="Model Diagnostics" log={log}><DiagnosticsPanel app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Model Diagnostics" log={log}><DiagnosticsPanel app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>
       <ErrorBoundary name="Optimization Lab" log={log}><OptimizationLab app={app} /></ErrorBoundary>
-      <ErrorBoundary name="Trust Analysis" log={log}><TrustAnalysisPanel app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Trust Analysis" log={log}><TrustAnalysisPanel app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { AnalysisIssue, GoodPractice } from '../../core/ai-analysis';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { riskOf } from './labels';
+import { MissingKeyHint, missingKeyMessage } from './MissingKeyHint';
 
 const RISK_ICONS = { LOW: ShieldCheck, MEDIUM: ShieldQuestion, HIGH: AlertTriangle, CRITICAL: AlertOctagon } as const;
 
@@ -48,12 +49,20 @@ function EntryCard({ entry, kind }: { entry: AnalysisIssue | GoodPractice; kind:
   );
 }
 
-export function TrustAnalysisPanel({ app }: { app: Workbench }) {
+interface Props {
+  app: Workbench;
+  /** Opens the settings where the selected model's key is entered; plain Settings without it. */
+  onOpenKeySettings?: () => void;
+}
+
+export function TrustAnalysisPanel({ app, onOpenKeySettings = () => app.settings.setShowSettings(true) }: Props) {
   const { trustResult, isTrustAnalyzing, trustError } = useObservable(app.trust);
   const { modelResponse } = useObservable(app.controller);
   useObservable(app.settings);
-  useObservable(app.store);
-  const possible = modelResponse !== '' && app.modelUsable();
+  const { selectedModel } = useObservable(app.store);
+  const usable = app.modelUsable();
+  const possible = modelResponse !== '' && usable;
+  const title = modelResponse === '' ? 'Paste a model response to analyze' : usable ? 'Run AI trust analysis' : missingKeyMessage(selectedModel);
   const risk = riskOf(trustResult?.riskLevel);
   const RiskIcon = RISK_ICONS[risk.key as keyof typeof RISK_ICONS];
   const issues = Array.isArray(trustResult?.issues) ? trustResult.issues : [];
@@ -65,12 +74,13 @@ export function TrustAnalysisPanel({ app }: { app: Workbench }) {
         <h2 id="trust-title">Trust Analysis</h2>
         <span className="spacer" />
         <button type="button" className="button small" disabled={!possible || isTrustAnalyzing}
-          title={possible ? 'Run AI trust analysis' : 'Paste a model response to analyze'}
+          title={title}
           onClick={() => void app.trust.runTrustAnalysis(app.controller.getState().modelResponse)}>
           {isTrustAnalyzing ? <><Loader2 size={12} className="spin" aria-hidden="true" />Analyzing…</> : <><ShieldCheck size={12} aria-hidden="true" />Analyze Trust</>}
         </button>
       </div>
       <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Trust analysis result">
+        {!usable && <MissingKeyHint model={selectedModel} onOpenSettings={onOpenKeySettings} />}
         {isTrustAnalyzing ? (
           <div className="placeholder"><Loader2 size={28} className="spin" aria-hidden="true" /><span>Analyzing response for manipulation patterns and hallucinations…</span></div>
         ) : trustError ? (
