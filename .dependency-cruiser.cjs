@@ -25,8 +25,13 @@ module.exports = {
       from: { path: PURE, pathNot: '^src/base/system-clock\\.ts$' }, to: { path: '^src/base/system-clock\\.ts$' },
     },
     {
+      // A browser test may start the host's side in its own process, through node test kits.
       name: 'browser-no-node', severity: 'error',
-      from: { path: BROWSER }, to: { path: NODE },
+      from: { path: BROWSER }, to: { path: NODE, pathNot: '/testing/' },
+    },
+    {
+      name: 'browser-no-node-outside-tests', severity: 'error',
+      from: { path: BROWSER, pathNot: '\\.test\\.tsx?$' }, to: { path: NODE },
     },
     {
       name: 'browser-no-node-builtins', severity: 'error',
