@@ -1,29 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HostBridge } from '../host/testing/host-bridge';
 import { hostFile } from '../host/testing/host-bridge';
 import { PageKeyValueStore, PageValuesUnreadError } from './page-values';
 import { pageValueRepository } from './storage-road';
-import type { RoadCase, RoadRun, RunOptions } from './testing/storage-roads';
-import { storageRoads } from './testing/storage-roads';
+import { storageRoads, trackedRuns } from './testing/storage-roads';
 
 const roads = storageRoads(() => hostFile('page-values'));
-let runs: RoadRun<HostBridge>[] = [];
-afterEach(() => {
-  for (const run of runs) run.close();
-  runs = [];
-});
-
-async function open(road: RoadCase<HostBridge>, options?: RunOptions) {
-  const run = await road.open(options);
-  runs.push(run);
-  return run;
-}
-
-async function restart(run: RoadRun<HostBridge>, options?: RunOptions) {
-  const next = await run.restart(options);
-  runs.push(next);
-  return next;
-}
+const { open, restart } = trackedRuns<HostBridge>();
 
 describe.each(roads)('PageKeyValueStore over $name', (road) => {
   it('serves in the next run what this run wrote and removed', async () => {

@@ -7,8 +7,8 @@ import type { HostBridge } from '../host/testing/host-bridge';
 import { hostFile } from '../host/testing/host-bridge';
 import type { EmbedPort } from './host-ports';
 import { FAVORITES_KEY, SESSIONS_KEY, SessionStore, cosineSimilarity } from './session-store';
-import type { RoadCase, RoadRun, RunOptions } from './testing/storage-roads';
-import { storageRoads } from './testing/storage-roads';
+import type { RoadRun } from './testing/storage-roads';
+import { storageRoads, trackedRuns } from './testing/storage-roads';
 
 function session(id: string, prompt: string, extra: Partial<Session> = {}): Session {
   return {
@@ -22,26 +22,13 @@ const keysWith = (openai: string) => ({ ...emptyApiKeys(), openai });
 const judgeResult = { evaluation: { dimensions: [], overallScore: 80, summary: 's', issues: [] }, diagnostics: [], timestamp: 1 };
 const logs: string[] = [];
 const log = (message: string) => { logs.push(message); };
-let runs: RoadRun<HostBridge>[] = [];
 afterEach(() => {
-  for (const run of runs) run.close();
-  runs = [];
   logs.length = 0;
 });
 
 const roads = storageRoads(() => hostFile('sessions', { embedding: () => ({ embedding: [1, 0] }) }));
 
-async function open(road: RoadCase<HostBridge>, options?: RunOptions) {
-  const run = await road.open(options);
-  runs.push(run);
-  return run;
-}
-
-async function restart(run: RoadRun<HostBridge>, options?: RunOptions) {
-  const next = await run.restart(options);
-  runs.push(next);
-  return next;
-}
+const { open, restart } = trackedRuns<HostBridge>();
 
 /** The desktop's embedding goes over the bridge to the host; web mode's to the page's endpoint. */
 function embedOf(run: RoadRun<HostBridge>, webCalls: string[] = []): EmbedPort {

@@ -1,32 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import { CREDENTIAL_SERVICE } from '../../contract/api-keys';
 import { settingsHostPort } from '../../ui/app/host-adapters';
 import type { HostBridge } from '../host/testing/host-bridge';
 import { hostFile } from '../host/testing/host-bridge';
 import { CUSTOM_PROVIDERS_KEY, LEGACY_KEYS_KEY, SettingsStore, THEME_KEY } from './settings-store';
-import type { RoadCase, RoadRun, RunOptions } from './testing/storage-roads';
-import { storageRoads } from './testing/storage-roads';
+import type { RoadRun } from './testing/storage-roads';
+import { storageRoads, trackedRuns } from './testing/storage-roads';
 
 const roads = storageRoads(() => hostFile('settings'));
 const [desktopRoad, webRoad] = roads;
-let runs: RoadRun<HostBridge>[] = [];
-afterEach(() => {
-  for (const run of runs) run.close();
-  runs = [];
-});
-
-async function open(road: RoadCase<HostBridge>, options?: RunOptions) {
-  const run = await road.open(options);
-  runs.push(run);
-  return run;
-}
-
-async function restart(run: RoadRun<HostBridge>, options?: RunOptions) {
-  const next = await run.restart(options);
-  runs.push(next);
-  return next;
-}
+const { open, restart } = trackedRuns<HostBridge>();
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 

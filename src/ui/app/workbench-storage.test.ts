@@ -2,28 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import type { HostBridge } from '../../storage/host/testing/host-bridge';
 import { hostFile } from '../../storage/host/testing/host-bridge';
-import type { RoadCase, RoadRun } from '../../storage/ui/testing/storage-roads';
-import { storageRoads } from '../../storage/ui/testing/storage-roads';
+import type { RoadRun } from '../../storage/ui/testing/storage-roads';
+import { storageRoads, trackedRuns } from '../../storage/ui/testing/storage-roads';
 import { Workbench } from './workbench';
 
 // The page as main.tsx wires it: the key-value data read before the workbench is built, then the
 // same file (or local storage) read again at the next start.
 
 const roads = storageRoads(() => hostFile('workbench-storage'));
-let runs: RoadRun<HostBridge>[] = [];
+const { open, restart } = trackedRuns<HostBridge>();
 let apps: Workbench[] = [];
 afterEach(() => {
   for (const app of apps) app.dispose();
-  for (const run of runs) run.close();
   apps = [];
-  runs = [];
 });
-
-async function open(road: RoadCase<HostBridge>) {
-  const run = await road.open();
-  runs.push(run);
-  return run;
-}
 
 function workbenchOn(run: RoadRun<HostBridge>): Workbench {
   const app = new Workbench({
@@ -52,9 +44,7 @@ describe.each(roads)('the page\'s flags and log over $name', (road) => {
     app.tour.completeOnboarding();
     app.controller.toggleAutoAnalyze();
     silence(() => app.logger.warn('Something to keep', { n: 1 }));
-    const next = await run.restart();
-    runs.push(next);
-    const again = workbenchOn(next);
+    const again = workbenchOn(await restart(run));
     expect(again.tour.getState().isComplete).toBe(true);
     expect(again.controller.getState().autoAnalyze).toBe(true);
     expect(again.logger.getLogs()).toMatchObject([{ level: 'warn', message: 'Something to keep', data: { n: 1 } }]);

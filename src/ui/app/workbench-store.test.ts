@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import type { ModelRequestArgs, ModelRequestResult } from '../../contract/model';
 import { emptyApiKeys } from '../../contract/api-keys';
@@ -7,29 +7,13 @@ import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import type { HostBridge } from '../../storage/host/testing/host-bridge';
 import { hostFile } from '../../storage/host/testing/host-bridge';
 import { localProfileRepository } from '../../storage/ui/profile-repository';
-import type { RoadCase, RoadRun, RunOptions } from '../../storage/ui/testing/storage-roads';
-import { storageRoads } from '../../storage/ui/testing/storage-roads';
+import type { RoadRun } from '../../storage/ui/testing/storage-roads';
+import { storageRoads, trackedRuns } from '../../storage/ui/testing/storage-roads';
 import { MemoryStorage } from '../../base/key-value';
 import { MODEL_PROFILES_KEY, WorkbenchStore } from './workbench-store';
 
 const roads = storageRoads(() => hostFile('profiles'));
-let runs: RoadRun<HostBridge>[] = [];
-afterEach(() => {
-  for (const run of runs) run.close();
-  runs = [];
-});
-
-async function open(road: RoadCase<HostBridge>, options?: RunOptions) {
-  const run = await road.open(options);
-  runs.push(run);
-  return run;
-}
-
-async function restart(run: RoadRun<HostBridge>, options?: RunOptions) {
-  const next = await run.restart(options);
-  runs.push(next);
-  return next;
-}
+const { open, restart } = trackedRuns<HostBridge>();
 
 const profileStore = (run: RoadRun<HostBridge>, log: (message: string) => void = () => undefined) =>
   new WorkbenchStore({ profiles: run.repositories.profiles, log, clock: new ManualClock() });

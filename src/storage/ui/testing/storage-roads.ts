@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest';
 import { MemoryStorage } from '../../../base/key-value';
 import type { MessageTransport } from '../../../contract/bridge-transport';
 import { createTransportPair } from '../../../contract/bridge-transport';
@@ -146,4 +147,21 @@ export function storageRoads<H extends TestHost>(newFile: () => TestHostFile<H>)
     { name: 'SQL over the bridge', open: (options = {}) => bridgeRun(newFile(), options) },
     { name: 'local storage', open: (options = {}) => localRun<H>(new CuttableStorage(new MemoryStorage()), options) },
   ];
+}
+
+/** Opens and restarts runs for a test file, and closes every run after each test. */
+export function trackedRuns<H extends TestHost>() {
+  let runs: RoadRun<H>[] = [];
+  afterEach(() => {
+    for (const run of runs) run.close();
+    runs = [];
+  });
+  const track = (run: RoadRun<H>) => {
+    runs.push(run);
+    return run;
+  };
+  return {
+    open: async (road: RoadCase<H>, options?: RunOptions) => track(await road.open(options)),
+    restart: async (run: RoadRun<H>, options?: RunOptions) => track(await run.restart(options)),
+  };
 }
