@@ -18,6 +18,12 @@ export type StorageRoad =
   | { readonly kind: 'bridge'; readonly db: DbPort }
   | { readonly kind: 'local'; readonly storage: ListableStorage };
 
+/**
+ * One repository per record kind. The kinds still to come take the same `RecordRepository`
+ * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets"),
+ * templates (the settings row "user-templates" / "veltrane-templates"), webhooks (the row
+ * "webhooks" / "veltrane-webhooks"); chains live in the page values on both roads.
+ */
 export interface Repositories {
   readonly sessions: SessionRepository;
   readonly favorites: FavoriteRepository;
