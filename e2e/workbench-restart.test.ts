@@ -21,7 +21,7 @@ async function storedValue(dataDir: string, key: string, expected: string): Prom
 }
 
 describe.skipIf(!HAS_CHROMIUM)('the desktop page across a restart of the host', () => {
-  it('finds its auto-analyze flag again at the next start, on a new port and a new origin', async () => {
+  it('finds its auto-analyze flag again at the next start, on a new port and a new origin, and logs no failed statement', async () => {
     const dataDir = tempDataDir();
     const browser = await launchBrowser();
     try {
@@ -39,6 +39,8 @@ describe.skipIf(!HAS_CHROMIUM)('the desktop page across a restart of the host', 
       expect(await again.evaluate(() => window.localStorage.getItem('veltrane-auto-analyze'))).toBeNull();
       await again.context().close();
       await second.stop();
+      // The page's column migrations ask first, so neither start has a failed statement to log.
+      for (const host of [first, second]) expect(host.output()).not.toContain('Database statement failed');
     } finally {
       await browser.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
