@@ -2,26 +2,35 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { systemClock, systemRandom } from '../base/system-clock';
 import { browserStorage } from './app/browser-storage';
+import { dbPort } from './app/host-adapters';
 import { Workbench } from './app/workbench';
 import { connectHostBridge } from './bridge/connect';
 import { WorkbenchShell } from './shell/WorkbenchShell';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { applyTheme } from './theme/tokens';
+import { PageKeyValueStore } from '../storage/ui/page-values';
 import { THEME_KEY } from '../storage/ui/settings-store';
+import type { StorageRoad } from '../storage/ui/storage-road';
+import { pageValueRepository } from '../storage/ui/storage-road';
 import { traceEngine } from '../workbench/trace-engine';
 import './styles.css';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 const root = createRoot(container);
-const storage = browserStorage();
-applyTheme(storage.getItem(THEME_KEY) === 'light' ? 'light' : 'dark');
+const localStorage = browserStorage();
+// Only a hint before the settings load: in the desktop the origin, and so this storage, is new
+// at every start.
+applyTheme(localStorage.getItem(THEME_KEY) === 'light' ? 'light' : 'dark');
 root.render(<LoadingScreen />);
 
 async function boot(): Promise<void> {
   const bridge = await connectHostBridge();
+  const road: StorageRoad = bridge ? { kind: 'bridge', db: dbPort(bridge) } : { kind: 'local', storage: localStorage };
+  // Read before anything is built: the log, the tour and the auto-analyze flag read it at once.
+  const storage = await PageKeyValueStore.open(pageValueRepository(road), (message, data) => console.warn('[Veltrane][WARN]', message, data));
   const app = new Workbench({
-    bridge, storage, clock: systemClock, random: systemRandom, pageUrl: window.location.href,
+    bridge, storage, road, clock: systemClock, random: systemRandom, pageUrl: window.location.href,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
   root.render(

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PAGE_COLUMN_MIGRATIONS, migratedTables, missingColumnStatements, tableInfoSql } from '../../contract/schema';
 import type { DbRow } from './db-values';
 import { HostDatabase } from './host-database';
 import { blockWrites } from './testing/file-access';
@@ -331,10 +332,12 @@ function columnsOf(host: HostDatabase, table: string): Column[] {
 
 const byName = (a: Column, b: Column) => a.name.localeCompare(b.name);
 
-/** The page's migrations, as its history load issues them. */
+/** The page's migrations, as its history load issues them: the columns first, then what is missing. */
 function loadHistoryMigrations(host: HostDatabase): void {
-  host.dbExec('ALTER TABLE sessions ADD COLUMN versions TEXT');
-  host.dbExec('ALTER TABLE sessions ADD COLUMN provider TEXT');
+  const present = new Map(migratedTables(PAGE_COLUMN_MIGRATIONS).map((table) => [
+    table, new Set(host.dbAll(tableInfoSql(table)).map((c) => String(c.name))),
+  ]));
+  for (const statement of missingColumnStatements(PAGE_COLUMN_MIGRATIONS, present)) host.dbExec(statement);
 }
 
 let temp: ReturnType<typeof makeTempDir>;
@@ -395,15 +398,15 @@ describe.each(OLD_FILES)('an old file: $name', (file) => {
     for (const query of file.after) expect(host.dbAll(query.sql), query.sql).toEqual(query.rows);
   });
 
-  it('warns only about the page\'s repeated column migrations, and a second opening changes nothing', () => {
-    const failures = log.warnings().map((w) => `${w.message}: ${String(w.data?.error)}`);
-    for (const failure of failures) expect(failure).toMatch(/^Database statement failed: duplicate column name: (versions|provider)$/);
+  it('warns about nothing, and a second opening changes nothing and warns about nothing', () => {
+    expect(log.warnings()).toEqual([]);
     const everything = () => ({ schema: host.dbAll('SELECT type, name, sql FROM sqlite_master ORDER BY name'), ...dump(host) });
     const first = everything();
     host.close();
     host = openHost();
     loadHistoryMigrations(host);
     expect(everything()).toEqual(first);
+    expect(log.warnings()).toEqual([]);
   });
 
   it('lets the stores write again: new rules go to the default set, the cascade drops favourites', () => {

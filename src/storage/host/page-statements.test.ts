@@ -36,13 +36,13 @@ const session = (id: string, timestamp: number, prompt: string): DbValue[] => [
 
 /** One working day of the stores, in the order they would send it. */
 const STORE_STEPS: readonly Step[] = [
-  // Start-up: the legacy key row, then the settings load.
+  // Start-up: the page's key-value rows, the legacy key row, then the settings load.
+  { op: 'all', sql: 'SELECT key, value FROM settings WHERE key GLOB ?', params: ['veltrane-*'], answer: [] },
   { op: 'get', sql: 'SELECT value FROM settings WHERE key = ?', params: ['api-keys'], answer: null },
   { op: 'exec', sql: 'DELETE FROM settings WHERE key = ?', params: ['api-keys'], answer: { changes: 0 } },
   { op: 'get', sql: 'SELECT value FROM settings WHERE key = ?', params: ['theme-mode'], answer: null },
-  // History load: the two column migrations (the second fails harmlessly on a new file).
+  // History load: the column migration a new file needs (the columns are read first).
   { op: 'exec', sql: 'ALTER TABLE sessions ADD COLUMN versions TEXT', answer: { changes: 0 } },
-  { op: 'exec', sql: 'ALTER TABLE sessions ADD COLUMN provider TEXT', answer: { changes: 0 } },
   { op: 'all', sql: `SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY timestamp DESC`, answer: [] },
   { op: 'all', sql: 'SELECT sessionId FROM favorites', answer: [] },
   // Saving sessions, an embedding, a judge result, tags, favourites.
@@ -149,8 +149,7 @@ describe('the statements the stores send', () => {
       if (step.op === 'exec') expect(run(step), label).toMatchObject(step.answer as object);
       else expect(run(step), label).toEqual(step.answer);
     }
-    expect(log.warnings().filter((w) => w.message !== 'Database statement failed')).toEqual([]);
-    expect(log.warnings().map((w) => w.data?.error)).toEqual(['duplicate column name: provider']);
+    expect(log.warnings()).toEqual([]);
   });
 
   it('run the other stores\' forms without a refusal', () => {

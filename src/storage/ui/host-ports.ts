@@ -1,11 +1,15 @@
-import type { EmbeddingArgs, EmbeddingResult } from '../../contract/model';
+import type { EmbeddingResult } from '../../contract/model';
 import type { ApiKeys } from '../../contract/api-keys';
 
 import type { DbRow, DbValue } from '../../contract/db';
 
 export type { DbRow, DbValue };
 
-/** Statements run in the host; failures come back as neutral results, never as throws. */
+/**
+ * Statements run in the host. The host answers a failed statement with a neutral result (no
+ * changes, no rows); a request that never got an answer, as over a closed bridge, rejects, so
+ * that the page can tell "read, nothing there" from "not read".
+ */
 export interface DbPort {
   exec(sql: string, params?: DbValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
   all(sql: string, params?: DbValue[]): Promise<DbRow[]>;
@@ -19,13 +23,11 @@ export interface CredentialPort {
   delete(service: string, account: string): Promise<unknown>;
 }
 
-export interface SessionHostPort {
-  db: DbPort;
-  embedding(args: EmbeddingArgs): Promise<EmbeddingResult>;
-}
+/** An embedding of a text with the given OpenAI key: the host's request, or the web endpoint. */
+export type EmbedPort = (apiKey: string, text: string) => Promise<EmbeddingResult>;
 
+/** What the settings store needs of the host besides storage. */
 export interface SettingsHostPort {
-  db: DbPort;
   credentials: CredentialPort;
   syncApiKeys(keys: ApiKeys): void;
   onKeysRequested(listener: () => void): () => void;

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
-import { MemoryStorage } from '../../base/key-value';
 import type { Session } from '../../contract/session';
 import { emptyApiKeys } from '../../contract/api-keys';
-import type { EmbeddingArgs, EmbeddingResult } from '../../contract/model';
+import { hostEmbedPort } from '../../ui/app/host-adapters';
+import type { HostBridge } from '../host/testing/host-bridge';
+import { hostFile } from '../host/testing/host-bridge';
+import type { EmbedPort } from './host-ports';
 import { FAVORITES_KEY, SESSIONS_KEY, SessionStore, cosineSimilarity } from './session-store';
-import { sqliteDbPort } from '../host/testing/sqlite-db-port';
+import type { RoadRun } from './testing/storage-roads';
+import { storageRoads, trackedRuns } from './testing/storage-roads';
 
 function session(id: string, prompt: string, extra: Partial<Session> = {}): Session {
   return {
@@ -16,131 +19,167 @@ function session(id: string, prompt: string, extra: Partial<Session> = {}): Sess
 }
 
 const keysWith = (openai: string) => ({ ...emptyApiKeys(), openai });
+const judgeResult = { evaluation: { dimensions: [], overallScore: 80, summary: 's', issues: [] }, diagnostics: [], timestamp: 1 };
 const logs: string[] = [];
 const log = (message: string) => { logs.push(message); };
-afterEach(() => { logs.length = 0; });
+afterEach(() => {
+  logs.length = 0;
+});
 
-function desktopStore(embed: (args: EmbeddingArgs) => Promise<EmbeddingResult> = async () => ({ error: 'none' })) {
-  const db = sqliteDbPort();
-  const embedCalls: EmbeddingArgs[] = [];
-  const store = new SessionStore({
-    host: { db, embedding: (args) => { embedCalls.push(args); return embed(args); } },
-    storage: new MemoryStorage(), clock: new ManualClock(5000), random: { next: () => 0.1 },
-    diff: (a, b) => [[-1, a], [1, b]], log,
+const roads = storageRoads(() => hostFile('sessions', { embedding: () => ({ embedding: [1, 0] }) }));
+
+const { open, restart } = trackedRuns<HostBridge>();
+
+/** The desktop's embedding goes over the bridge to the host; web mode's to the page's endpoint. */
+function embedOf(run: RoadRun<HostBridge>, webCalls: string[] = []): EmbedPort {
+  return run.bridge ? hostEmbedPort(run.bridge) : async (_key, text) => { webCalls.push(text); return { embedding: [1, 0] }; };
+}
+
+function storeOn(run: RoadRun<HostBridge>, embed: EmbedPort | null = null) {
+  return new SessionStore({
+    sessions: run.repositories.sessions, favorites: run.repositories.favorites, embed,
+    clock: new ManualClock(5000), random: { next: () => 0.1 }, diff: (a, b) => [[-1, a], [1, b]], log,
   });
-  return { store, db, embedCalls };
 }
 
-function webStore(storage = new MemoryStorage()) {
-  return new SessionStore({ host: null, storage, clock: new ManualClock(5000), random: { next: () => 0.1 }, diff: () => [], log });
+async function loadedStore(run: RoadRun<HostBridge>, embed: EmbedPort | null = null) {
+  const store = storeOn(run, embed);
+  await store.loadHistory();
+  return store;
 }
 
-describe('SessionStore in the desktop', () => {
-  it('writes every column and reads the same session back after a restart, all rows beyond the memory cap', async () => {
-    const { store, db } = desktopStore();
-    const judged = session('1000-aaaaa', 'first', {
-      provider: 'vavovu', usage: { inputTokens: 3, outputTokens: 4 },
-      judgeResult: { evaluation: { dimensions: [], overallScore: 80, summary: 's', issues: [] }, diagnostics: [], timestamp: 1 },
+const ids = (store: SessionStore) => store.getState().sessions.map((s) => s.id);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe.each(roads)('SessionStore over $name', (road) => {
+  it('reads back after a restart what it saved, tagged, judged and marked', async () => {
+    const run = await open(road);
+    const store = await loadedStore(run);
+    const first = session('1000-aaaaa', 'first', { provider: 'vavovu', usage: { inputTokens: 3, outputTokens: 4 } });
+    await store.saveSession(first);
+    await store.saveSession(session('2000-bbbbb', 'second'));
+    await store.updateTags('1000-aaaaa', ['work']);
+    await store.updateJudgeResult('1000-aaaaa', judgeResult);
+    await store.toggleFavorite('2000-bbbbb');
+    const next = await loadedStore(await restart(run));
+    expect(next.getState()).toEqual({
+      sessions: [session('2000-bbbbb', 'second'), { ...first, tags: ['work'], judgeResult }],
+      favorites: ['2000-bbbbb'],
     });
-    await store.loadHistory();
-    await store.saveSession(judged);
-    for (let i = 0; i < 100; i++) await store.saveSession(session(`${2000 + i}-bbbbb`, `p${i}`));
+  });
+
+  it('holds the newest 100 in memory; a restart brings back every session only from the database', async () => {
+    const run = await open(road);
+    const store = await loadedStore(run);
+    for (let i = 0; i < 101; i++) await store.saveSession(session(`${1000 + i}-aaaaa`, `p${i}`));
     expect(store.getState().sessions).toHaveLength(100);
-    const reloaded = new SessionStore({ host: { db, embedding: async () => ({ error: 'x' }) }, storage: new MemoryStorage(), clock: new ManualClock(), random: { next: () => 0 }, diff: () => [], log });
-    await reloaded.loadHistory();
-    const sessions = reloaded.getState().sessions;
-    expect(sessions).toHaveLength(101);
-    expect(sessions[0].id).toBe('2099-bbbbb');
-    expect(sessions[100]).toEqual(judged);
-    expect(db.raw.prepare('SELECT tags, embedding, versions FROM sessions WHERE id = ?').get('2000-bbbbb')).toEqual({ tags: '[]', embedding: null, versions: null });
+    const next = await loadedStore(await restart(run));
+    expect(next.getState().sessions).toHaveLength(run.kind === 'bridge' ? 101 : 100);
+    expect(ids(next)[0]).toBe('1100-aaaaa');
   });
 
-  it('embeds the prompt with an OpenAI key only, then reloads from the database', async () => {
-    const { store, embedCalls } = desktopStore(async () => ({ embedding: [1, 0] }));
-    await store.loadHistory();
-    await store.saveSession(session('1-aaaaa', 'no key'), keysWith(''));
-    expect(embedCalls).toHaveLength(0);
-    await store.saveSession(session('2-aaaaa', 'with key'), keysWith('sk-test'));
-    expect(embedCalls).toEqual([{ provider: 'openai', apiKey: 'sk-test', text: 'with key' }]);
-    expect(store.getState().sessions.find((s) => s.id === '2-aaaaa')?.embedding).toEqual([1, 0]);
-  });
-
-  it('toggles favourites, updates tags and clears both tables', async () => {
-    const { store, db } = desktopStore();
-    await store.loadHistory();
-    await store.saveSession(session('1-aaaaa', 'x'));
-    await store.toggleFavorite('1-aaaaa');
-    await store.updateTags('1-aaaaa', ['work']);
-    expect(store.isFavorite('1-aaaaa')).toBe(true);
-    expect(db.raw.prepare('SELECT tags FROM sessions').get()).toEqual({ tags: '["work"]' });
-    await store.toggleFavorite('1-aaaaa');
-    expect(db.raw.prepare('SELECT COUNT(*) AS n FROM favorites').get()).toEqual({ n: 0 });
-    await store.toggleFavorite('1-aaaaa');
-    await store.clearHistory();
-    expect(db.raw.prepare('SELECT (SELECT COUNT(*) FROM sessions) + (SELECT COUNT(*) FROM favorites) AS n').get()).toEqual({ n: 0 });
-    expect(store.getState()).toEqual({ sessions: [], favorites: [] });
-  });
-
-  it('keeps a favourite when its session is saved again', async () => {
-    const { store, db } = desktopStore();
-    await store.loadHistory();
+  it('keeps a favourite when its session is saved again, and a double toggle changes nothing', async () => {
+    const run = await open(road);
+    const store = await loadedStore(run);
     await store.saveSession(session('1-aaaaa', 'x'));
     await store.toggleFavorite('1-aaaaa');
     await store.saveSession(session('1-aaaaa', 'x edited'));
-    expect(db.raw.prepare('SELECT sessionId FROM favorites').all()).toEqual([{ sessionId: '1-aaaaa' }]);
-    expect(db.raw.prepare('SELECT userPrompt FROM sessions').all()).toEqual([{ userPrompt: 'x edited' }]);
+    await store.toggleFavorite('2-none');
+    await store.toggleFavorite('2-none');
+    const next = await loadedStore(await restart(run));
+    expect(next.getState().favorites).toEqual(['1-aaaaa']);
+    expect(next.getState().sessions.map((s) => s.userPrompt)).toContain('x edited');
   });
 
-  it('stores a later judge result with its session', async () => {
-    const { store, db } = desktopStore();
-    await store.loadHistory();
+  it('clears sessions and favourites for good', async () => {
+    const run = await open(road);
+    const store = await loadedStore(run);
     await store.saveSession(session('1-aaaaa', 'x'));
-    const judgeResult = { evaluation: { dimensions: [], overallScore: 42, summary: 'ok', issues: [] }, diagnostics: [], timestamp: 7 };
-    await store.updateJudgeResult('1-aaaaa', judgeResult);
-    expect(store.getState().sessions[0].judgeResult).toEqual(judgeResult);
-    const reloaded = new SessionStore({ host: { db, embedding: async () => ({ error: 'x' }) }, storage: new MemoryStorage(), clock: new ManualClock(), random: { next: () => 0 }, diff: () => [], log });
-    await reloaded.loadHistory();
-    expect(reloaded.getState().sessions[0].judgeResult).toEqual(judgeResult);
+    await store.toggleFavorite('1-aaaaa');
+    await store.clearHistory();
+    expect(store.getState()).toEqual({ sessions: [], favorites: [] });
+    expect((await loadedStore(await restart(run))).getState()).toEqual({ sessions: [], favorites: [] });
   });
 
-  it('keeps the previous lists when a stored value is not JSON', async () => {
-    const { store, db } = desktopStore();
-    await store.loadHistory();
-    await store.saveSession(session('1-aaaaa', 'x'));
-    db.raw.prepare("UPDATE sessions SET diagnosticResults = '{broken'").run();
-    await store.loadHistory();
-    expect(store.getState().sessions).toHaveLength(1);
+  it('embeds the prompt only with an OpenAI key and keeps the embedding across a restart', async () => {
+    const run = await open(road);
+    const webCalls: string[] = [];
+    const store = await loadedStore(run, embedOf(run, webCalls));
+    await store.saveSession(session('1-aaaaa', 'no key'), keysWith(''));
+    await store.saveSession(session('2-aaaaa', 'with key'), keysWith('sk-test'));
+    await settle();
+    const requested = run.host ? run.host.embeddings : webCalls.map((text) => ({ provider: 'openai', apiKey: 'sk-test', text }));
+    expect(requested).toEqual([{ provider: 'openai', apiKey: 'sk-test', text: 'with key' }]);
+    expect(store.getState().sessions.find((s) => s.id === '2-aaaaa')?.embedding).toEqual([1, 0]);
+    const next = await loadedStore(await restart(run));
+    expect(next.getState().sessions.map((s) => s.embedding ?? null)).toEqual([[1, 0], null]);
+  });
+
+  it('after a failed load keeps what it shows and never writes its lists over the stored ones', async () => {
+    const run = await open(road);
+    const store = await loadedStore(run);
+    await store.saveSession(session('1-aaaaa', 'kept'));
+    await store.toggleFavorite('1-aaaaa');
+    const cut = await restart(run, { cut: true });
+    const blind = storeOn(cut);
+    await blind.loadHistory();
     expect(logs).toContain('Failed to load session history');
+    expect(blind.getState()).toEqual({ sessions: [], favorites: [] });
+    cut.mend();
+    await blind.saveSession(session('2-bbbbb', 'new'));
+    await blind.toggleFavorite('2-bbbbb');
+    const next = await loadedStore(await restart(cut));
+    // Row by row the new session is simply added; a whole list is not written at all.
+    expect(ids(next)).toEqual(run.kind === 'bridge' ? ['2-bbbbb', '1-aaaaa'] : ['1-aaaaa']);
+    expect(next.getState().favorites).toEqual(run.kind === 'bridge' ? ['1-aaaaa', '2-bbbbb'] : ['1-aaaaa']);
+  });
+
+  it('fails a load as a whole on stored text that is not JSON, keeping its lists and the stored text', async () => {
+    const run = await open(road);
+    const store = await loadedStore(run);
+    await store.saveSession(session('1-aaaaa', 'x'));
+    await run.values.flush();
+    if (run.host) run.host.database.dbExec("UPDATE sessions SET diagnosticResults = '{broken'");
+    else run.medium?.setItem(SESSIONS_KEY, '{broken');
+    const next = await restart(run);
+    const reloaded = await loadedStore(next);
+    expect(reloaded.getState().sessions).toEqual([]);
+    expect(logs).toContain('Failed to load session history');
+    await reloaded.saveSession(session('2-bbbbb', 'y'));
+    await next.values.flush();
+    if (next.host) expect(next.host.database.dbGet("SELECT diagnosticResults FROM sessions WHERE id = '1-aaaaa'")).toEqual({ diagnosticResults: '{broken' });
+    else expect(next.medium?.getItem(SESSIONS_KEY)).toBe('{broken');
+  });
+});
+
+describe('SessionStore rows in the database', () => {
+  it('writes the thirteen columns as the table stores them', async () => {
+    const run = await open(roads[0]);
+    const store = await loadedStore(run);
+    await store.saveSession(session('1-aaaaa', 'x'));
+    expect(run.host?.database.dbGet("SELECT provider, tags, judgeResult, usage, embedding, versions FROM sessions WHERE id = '1-aaaaa'")).toEqual({
+      provider: null, tags: '[]', judgeResult: null, usage: null, embedding: null, versions: null,
+    });
   });
 });
 
 describe('SessionStore without the host', () => {
-  it('keeps at most 100 sessions in local storage and reads them back', async () => {
-    const storage = new MemoryStorage();
-    const store = webStore(storage);
-    for (let i = 0; i < 101; i++) await store.saveSession(session(`${i}-aaaaa`, `p${i}`));
-    const reloaded = webStore(storage);
-    await reloaded.loadHistory();
-    expect(reloaded.getState().sessions).toHaveLength(100);
-    expect(JSON.parse(storage.getItem(SESSIONS_KEY) ?? '[]')[0].id).toBe('100-aaaaa');
-  });
-
   it.each([
     ['sessions', SESSIONS_KEY, '{"id":"1-aaaaa"}'],
     ['favourites', FAVORITES_KEY, 'null'],
-  ])('keeps its lists when the stored %s are JSON but no list, and can still save', async (_name, key, value) => {
-    const storage = new MemoryStorage();
-    storage.setItem(key, value);
-    const store = webStore(storage);
-    await store.loadHistory();
+  ])('keeps its lists when the stored %s are JSON but no list, and still works in memory', async (_name, key, value) => {
+    const run = await open(roads[1]);
+    run.medium?.setItem(key, value);
+    const store = await loadedStore(await restart(run));
     expect(store.getState()).toEqual({ sessions: [], favorites: [] });
     await store.saveSession(session('7-aaaaa', 'p'));
     await store.toggleFavorite('7-aaaaa');
     expect(store.getState()).toMatchObject({ sessions: [{ id: '7-aaaaa' }], favorites: ['7-aaaaa'] });
+    expect(run.medium?.getItem(key)).toBe(value);
   });
 
   it('saves an improver entry with one revision', async () => {
-    const { store } = desktopStore();
+    const store = await loadedStore(await open(roads[1]));
     await store.savePromptVersion('old', 'new');
     expect(store.getState().sessions[0]).toMatchObject({
       id: expect.stringMatching(/^pv-5000-[0-9a-z]{5}$/), modelId: 'improver', modelResponse: '', diagnosticResults: [],
@@ -150,33 +189,33 @@ describe('SessionStore without the host', () => {
 });
 
 describe('searchSessions', () => {
+  async function searchStore(embed: EmbedPort | null, sessions: Session[]) {
+    const store = await loadedStore(await open(roads[1]), embed);
+    for (const s of [...sessions].reverse()) await store.saveSession(s);
+    return store;
+  }
+
   it.each([
     ['a blank query returns everything', '  ', ['2-b', '1-a']],
     ['without a key, text in responses counts too', 'answer to beta', ['2-b']],
     ['without a key, case is ignored', 'ALPHA', ['1-a']],
-  ])('%s', async (_name, query, ids) => {
-    const store = webStore();
-    await store.saveSession(session('1-a', 'alpha'));
-    await store.saveSession(session('2-b', 'beta'));
-    expect((await store.searchSessions(query, emptyApiKeys())).map((s) => s.id)).toEqual(ids);
+  ])('%s', async (_name, query, expected) => {
+    const store = await searchStore(null, [session('2-b', 'beta'), session('1-a', 'alpha')]);
+    expect((await store.searchSessions(query, emptyApiKeys())).map((s) => s.id)).toEqual(expected);
   });
 
   it('ranks semantically and keeps a prompt match without embedding at 0.5', async () => {
-    const { store } = desktopStore(async () => ({ embedding: [1, 0] }));
-    store['update']({
-      sessions: [
-        session('1-a', 'cats', { embedding: [0.9, 0.1] }),
-        session('2-b', 'about cats', {}),
-        session('3-c', 'dogs', { embedding: [0, 1] }),
-        session('4-d', 'cats too', { embedding: [1, 0, 0] }),
-      ],
-    });
+    const store = await searchStore(async () => ({ embedding: [1, 0] }), [
+      session('1-a', 'cats', { embedding: [0.9, 0.1] }),
+      session('2-b', 'about cats', {}),
+      session('3-c', 'dogs', { embedding: [0, 1] }),
+      session('4-d', 'cats too', { embedding: [1, 0, 0] }),
+    ]);
     expect((await store.searchSessions('cats', keysWith('sk'))).map((s) => s.id)).toEqual(['1-a', '2-b']);
   });
 
   it('falls back to prompt text when the embedding fails', async () => {
-    const { store } = desktopStore(async () => ({ error: 'quota' }));
-    store['update']({ sessions: [session('1-a', 'alpha'), session('2-b', 'x', { modelResponse: 'alpha' })] });
+    const store = await searchStore(async () => ({ error: 'quota' }), [session('1-a', 'alpha'), session('2-b', 'x', { modelResponse: 'alpha' })]);
     expect((await store.searchSessions('alpha', keysWith('sk'))).map((s) => s.id)).toEqual(['1-a']);
   });
 

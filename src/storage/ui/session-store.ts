@@ -1,14 +1,15 @@
-import type { EmbeddingResult } from '../../contract/model';
 import type { Clock, Random } from '../../base/clock';
 import { sessionId } from '../../base/ids';
-import type { KeyValueStorage } from '../../base/key-value';
 import { Observable } from '../../base/observable';
 import type { JudgeResult, PromptRevision, Session, StoredDiffSegment } from '../../contract/session';
 import type { ApiKeys } from '../../contract/api-keys';
-import type { DbRow, DbValue, SessionHostPort, StoreLog } from './host-ports';
+import type { EmbeddingResult } from '../../contract/model';
+import type { EmbedPort, StoreLog } from './host-ports';
+import type { WriteResult } from './repository';
+import type { FavoriteChange, FavoriteRepository, SessionChange, SessionRepository } from './session-repository';
 
-export const SESSIONS_KEY = 'veltrane-sessions';
-export const FAVORITES_KEY = 'veltrane-favorites';
+export { FAVORITES_KEY, SESSIONS_KEY } from './session-repository';
+
 const MEMORY_CAP = 100;
 
 export interface SessionStoreState {
@@ -17,27 +18,16 @@ export interface SessionStoreState {
 }
 
 export interface SessionStoreOptions {
-  /** Present in desktop mode. */
-  host: SessionHostPort | null;
-  storage: KeyValueStorage;
+  sessions: SessionRepository;
+  favorites: FavoriteRepository;
+  /** The host's embedding request in the desktop, "/api/embed" in web mode; null when neither. */
+  embed: EmbedPort | null;
   clock: Clock;
   random: Random;
   /** Character diff with semantic clean-up, for improver revisions. */
   diff: (original: string, improved: string) => StoredDiffSegment[];
-  /** Web mode only: posts to "/api/embed" on the page's origin. */
-  webEmbed?: (apiKey: string, text: string) => Promise<EmbeddingResult>;
   log: StoreLog;
 }
-
-const SESSION_COLUMNS =
-  'id, timestamp, userPrompt, modelResponse, modelId, provider, diagnosticResults, optimizedPrompt, judgeResult, tags, usage, embedding, versions';
-
-// An upsert rather than INSERT OR REPLACE: with foreign keys on, a replace deletes the old row
-// first and its cascade would drop the session's favourite.
-const SESSION_UPSERT = `ON CONFLICT(id) DO UPDATE SET ${SESSION_COLUMNS.split(', ')
-  .filter((column) => column !== 'id')
-  .map((column) => `${column} = excluded.${column}`)
-  .join(', ')}`;
 
 export function cosineSimilarity(a: readonly number[], b: readonly number[]): number {
   if (a.length !== b.length) return 0;
@@ -53,118 +43,52 @@ export function cosineSimilarity(a: readonly number[], b: readonly number[]): nu
   return denominator === 0 ? 0 : dot / denominator;
 }
 
-function text(value: DbValue | undefined): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
+const hasEmbedding = (answer: EmbeddingResult): answer is { embedding: number[] } => 'embedding' in answer && Array.isArray(answer.embedding);
 
-function parseOptional<T>(value: DbValue | undefined): T | undefined {
-  return value == null ? undefined : (JSON.parse(String(value)) as T);
-}
-
-/** One database row as a session; throws on stored text that is not JSON. */
-export function rowToSession(row: DbRow): Session {
-  const session: Session = {
-    id: text(row.id),
-    timestamp: Number(row.timestamp),
-    userPrompt: text(row.userPrompt),
-    modelResponse: text(row.modelResponse),
-    modelId: text(row.modelId),
-    diagnosticResults: row.diagnosticResults == null ? [] : JSON.parse(String(row.diagnosticResults)),
-    optimizedPrompt: text(row.optimizedPrompt),
-    tags: row.tags == null ? [] : JSON.parse(String(row.tags)),
-  };
-  if (row.provider != null) session.provider = text(row.provider) as Session['provider'];
-  const judgeResult = parseOptional<Session['judgeResult']>(row.judgeResult);
-  if (judgeResult) session.judgeResult = judgeResult;
-  const usage = parseOptional<Session['usage']>(row.usage);
-  if (usage) session.usage = usage;
-  const embedding = parseOptional<number[]>(row.embedding);
-  if (embedding) session.embedding = embedding;
-  const versions = parseOptional<PromptRevision[]>(row.versions);
-  if (versions) session.versions = versions;
-  return session;
-}
-
-function listOf<T>(value: unknown, key: string): T[] {
-  if (!Array.isArray(value)) throw new Error(`${key} does not hold a list`);
-  return value as T[];
-}
-
-function jsonOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : JSON.stringify(value);
-}
-
-export function sessionToParams(session: Session): DbValue[] {
-  return [
-    session.id, session.timestamp, session.userPrompt, session.modelResponse, session.modelId,
-    session.provider ?? null, JSON.stringify(session.diagnosticResults ?? []), session.optimizedPrompt,
-    jsonOrNull(session.judgeResult), JSON.stringify(session.tags ?? []), jsonOrNull(session.usage),
-    jsonOrNull(session.embedding), jsonOrNull(session.versions),
-  ];
-}
-
-/** The history of saved analyses: memory first, then the database (desktop) or local storage. */
+/** The history of saved analyses: memory first, then its repositories. */
 export class SessionStore extends Observable<SessionStoreState> {
+  /** Until a load succeeds the lists in memory are not what is stored, and are never written as such. */
+  private loaded = false;
+
   constructor(private readonly options: SessionStoreOptions) {
     super({ sessions: [], favorites: [] });
   }
 
   async loadHistory(): Promise<void> {
-    const { host, storage, log } = this.options;
-    try {
-      if (host) {
-        await host.db.exec('ALTER TABLE sessions ADD COLUMN versions TEXT').catch(() => undefined);
-        await host.db.exec('ALTER TABLE sessions ADD COLUMN provider TEXT').catch(() => undefined);
-        const rows = await host.db.all(`SELECT ${SESSION_COLUMNS} FROM sessions ORDER BY timestamp DESC`);
-        const favoriteRows = await host.db.all('SELECT sessionId FROM favorites');
-        const sessions = rows.map(rowToSession);
-        this.update({ sessions, favorites: favoriteRows.map((r) => text(r.sessionId)) });
-        return;
-      }
-      const storedSessions = storage.getItem(SESSIONS_KEY);
-      const storedFavorites = storage.getItem(FAVORITES_KEY);
-      const patch: Partial<SessionStoreState> = {};
-      // Valid JSON of another shape would break every later operation on the lists.
-      if (storedSessions !== null) patch.sessions = listOf<Session>(JSON.parse(storedSessions), SESSIONS_KEY);
-      if (storedFavorites !== null) patch.favorites = listOf<string>(JSON.parse(storedFavorites), FAVORITES_KEY);
-      this.update(patch);
-    } catch (error) {
-      log('Failed to load session history', String(error));
+    const [sessions, favorites] = await Promise.all([this.options.sessions.load(), this.options.favorites.load()]);
+    if (!sessions.ok || !favorites.ok) {
+      this.options.log('Failed to load session history', sessions.ok ? (favorites.ok ? '' : favorites.error) : sessions.error);
+      return;
     }
+    // A kind with nothing stored keeps its list.
+    const patch: Partial<SessionStoreState> = {};
+    if (sessions.value !== undefined) patch.sessions = sessions.value;
+    if (favorites.value !== undefined) patch.favorites = favorites.value;
+    this.loaded = true;
+    this.update(patch);
   }
 
   async saveSession(session: Session, keys?: ApiKeys): Promise<void> {
-    const { host, log } = this.options;
     this.update({ sessions: [session, ...this.state.sessions].slice(0, MEMORY_CAP) });
+    if (!(await this.persist({ kind: 'save', session }, 'Failed to save session'))) return;
     const openaiKey = keys?.openai ?? '';
-    try {
-      if (host) {
-        await host.db.exec(
-          `INSERT INTO sessions (${SESSION_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ${SESSION_UPSERT}`,
-          sessionToParams(session),
-        );
-        if (openaiKey && !session.embedding) {
-          const answer = await host.embedding({ provider: 'openai', apiKey: openaiKey, text: session.userPrompt });
-          if ('embedding' in answer && Array.isArray(answer.embedding)) {
-            await host.db.exec('UPDATE sessions SET embedding = ? WHERE id = ?', [JSON.stringify(answer.embedding), session.id]);
-            await this.loadHistory();
-          }
-        }
-        return;
-      }
-      this.writeSessions();
-      if (openaiKey && !session.embedding && this.options.webEmbed) {
-        void this.options.webEmbed(openaiKey, session.userPrompt).then((answer) => {
-          if (!('embedding' in answer) || !Array.isArray(answer.embedding)) return;
-          this.update({
-            sessions: this.state.sessions.map((s) => (s.id === session.id ? { ...s, embedding: answer.embedding } : s)),
-          });
-          this.writeSessions();
-        }, () => undefined);
-      }
-    } catch (error) {
-      log('Failed to save session', String(error));
+    const embed = this.options.embed;
+    if (!openaiKey || session.embedding || !embed) return;
+    if (this.options.sessions.keepsEverySession) {
+      // The database holds more than the list in memory; reading it again brings all of it back.
+      const answer = await embed(openaiKey, session.userPrompt);
+      if (!hasEmbedding(answer)) return;
+      const stored = await this.options.sessions.apply({ kind: 'embedding', id: session.id, embedding: answer.embedding }, null);
+      if (stored.ok) await this.loadHistory();
+      else this.options.log('Failed to store an embedding', stored.error);
+      return;
     }
+    // Web mode does not wait for the page's endpoint.
+    void embed(openaiKey, session.userPrompt).then(async (answer) => {
+      if (!hasEmbedding(answer)) return;
+      this.update({ sessions: this.state.sessions.map((s) => (s.id === session.id ? { ...s, embedding: answer.embedding } : s)) });
+      await this.persist({ kind: 'embedding', id: session.id, embedding: answer.embedding }, 'Failed to store an embedding');
+    }, () => undefined);
   }
 
   async savePromptVersion(original: string, improved: string): Promise<void> {
@@ -180,22 +104,12 @@ export class SessionStore extends Observable<SessionStoreState> {
   /** Keeps a judge result with a saved session (the judge runs after the session was saved). */
   async updateJudgeResult(id: string, judgeResult: JudgeResult): Promise<void> {
     this.update({ sessions: this.state.sessions.map((s) => (s.id === id ? { ...s, judgeResult } : s)) });
-    try {
-      if (this.options.host) await this.options.host.db.exec('UPDATE sessions SET judgeResult = ? WHERE id = ?', [JSON.stringify(judgeResult), id]);
-      else this.writeSessions();
-    } catch (error) {
-      this.options.log('Failed to store a judge result', String(error));
-    }
+    await this.persist({ kind: 'judgeResult', id, judgeResult }, 'Failed to store a judge result');
   }
 
   async updateTags(id: string, tags: string[]): Promise<void> {
     this.update({ sessions: this.state.sessions.map((s) => (s.id === id ? { ...s, tags } : s)) });
-    try {
-      if (this.options.host) await this.options.host.db.exec('UPDATE sessions SET tags = ? WHERE id = ?', [JSON.stringify(tags), id]);
-      else this.writeSessions();
-    } catch (error) {
-      this.options.log('Failed to update tags', String(error));
-    }
+    await this.persist({ kind: 'tags', id, tags }, 'Failed to update tags');
   }
 
   isFavorite = (id: string): boolean => this.state.favorites.includes(id);
@@ -203,32 +117,13 @@ export class SessionStore extends Observable<SessionStoreState> {
   async toggleFavorite(id: string): Promise<void> {
     const removing = this.isFavorite(id);
     this.update({ favorites: removing ? this.state.favorites.filter((f) => f !== id) : [...this.state.favorites, id] });
-    const { host, storage, log } = this.options;
-    try {
-      if (host) {
-        if (removing) await host.db.exec('DELETE FROM favorites WHERE sessionId = ?', [id]);
-        else await host.db.exec('INSERT OR IGNORE INTO favorites (sessionId) VALUES (?)', [id]);
-      } else {
-        storage.setItem(FAVORITES_KEY, JSON.stringify(this.state.favorites));
-      }
-    } catch (error) {
-      log('Failed to update favourites', String(error));
-    }
+    await this.persistFavorites(removing ? { kind: 'remove', id } : { kind: 'add', id }, 'Failed to update favourites');
   }
 
   async clearHistory(): Promise<void> {
     this.update({ sessions: [], favorites: [] });
-    const { host, storage, log } = this.options;
-    try {
-      if (host) {
-        await host.db.exec('DELETE FROM sessions');
-        await host.db.exec('DELETE FROM favorites');
-      } else {
-        storage.removeItem(SESSIONS_KEY);
-        storage.removeItem(FAVORITES_KEY);
-      }
-    } catch (error) {
-      log('Failed to clear history', String(error));
+    if (await this.persist({ kind: 'clear' }, 'Failed to clear history')) {
+      await this.persistFavorites({ kind: 'clear' }, 'Failed to clear history');
     }
   }
 
@@ -240,12 +135,8 @@ export class SessionStore extends Observable<SessionStoreState> {
       return sessions.filter((s) => s.userPrompt.toLowerCase().includes(needle) || s.modelResponse.toLowerCase().includes(needle));
     }
     try {
-      const answer = this.options.host
-        ? await this.options.host.embedding({ provider: 'openai', apiKey: keys.openai, text: query })
-        : this.options.webEmbed
-          ? await this.options.webEmbed(keys.openai, query)
-          : ({ error: 'No embedding endpoint' } as EmbeddingResult);
-      if (!('embedding' in answer) || !Array.isArray(answer.embedding)) throw new Error(answer.error ?? 'No embedding');
+      const answer: EmbeddingResult = this.options.embed ? await this.options.embed(keys.openai, query) : { error: 'No embedding endpoint' };
+      if (!hasEmbedding(answer)) throw new Error('error' in answer && answer.error ? answer.error : 'No embedding');
       const queryEmbedding = answer.embedding;
       return sessions
         .map((session, index) => ({
@@ -263,11 +154,16 @@ export class SessionStore extends Observable<SessionStoreState> {
     }
   }
 
-  private writeSessions(): void {
-    try {
-      this.options.storage.setItem(SESSIONS_KEY, JSON.stringify(this.state.sessions));
-    } catch (error) {
-      this.options.log('Failed to write sessions to local storage', String(error));
-    }
+  private async persist(change: SessionChange, failure: string): Promise<boolean> {
+    return this.report(await this.options.sessions.apply(change, this.loaded ? this.state.sessions : null), failure);
+  }
+
+  private async persistFavorites(change: FavoriteChange, failure: string): Promise<boolean> {
+    return this.report(await this.options.favorites.apply(change, this.loaded ? this.state.favorites : null), failure);
+  }
+
+  private report(result: WriteResult, failure: string): boolean {
+    if (!result.ok) this.options.log(failure, result.error);
+    return result.ok;
   }
 }

@@ -6,11 +6,11 @@ import type { ApiKeyProvider, ApiKeys } from '../../contract/api-keys';
 import type { CustomProvider } from '../../contract/model-option';
 import { API_KEY_PROVIDERS, CREDENTIAL_SERVICE, emptyApiKeys } from '../../contract/api-keys';
 import type { SettingsHostPort, StoreLog } from './host-ports';
+import type { ReadResult } from './repository';
+import type { SettingsChange, SettingsRepository } from './settings-repository';
+import { THEME_KEY, localSettingsRepository } from './settings-repository';
 
-export const THEME_KEY = 'veltrane-theme-mode';
-export const CUSTOM_PROVIDERS_KEY = 'veltrane-custom-providers';
-export const LEGACY_KEYS_KEY = 'veltrane-api-keys';
-const LEGACY_KEYS_ROW = 'api-keys';
+export { CUSTOM_PROVIDERS_KEY, LEGACY_KEYS_KEY, THEME_KEY } from './settings-repository';
 const SAVED_PULSE_MS = 2000;
 
 export type ThemeMode = 'dark' | 'light';
@@ -27,7 +27,11 @@ export interface SettingsState {
 }
 
 export interface SettingsStoreOptions {
+  /** Present in desktop mode: the credential store and the host's copy of the keys. */
   host: SettingsHostPort | null;
+  /** The settings rows in the desktop, the page's entries in web mode. */
+  repository: SettingsRepository;
+  /** The page's key-value data: the first theme, and in the desktop the copy a failed load falls back to. */
   storage: KeyValueStorage;
   clock: Clock;
   log: StoreLog;
@@ -53,6 +57,19 @@ function parseSecretBearing(raw: string, what: string): unknown {
   }
 }
 
+/** The value of a read, or its failure thrown, for the desktop load that fails as a whole. */
+function valueOf<T>(result: ReadResult<T>): T {
+  if (!result.ok) throw new Error(result.error);
+  return result.value;
+}
+
+/** What a save writes, in order; the provider list only where it may be written. */
+function saveChanges(themeMode: ThemeMode, providersJson: string | null): SettingsChange[] {
+  const changes: SettingsChange[] = [{ kind: 'dropLegacyKeys' }, { kind: 'theme', themeMode }];
+  if (providersJson !== null) changes.push({ kind: 'customProviders', json: providersJson });
+  return changes;
+}
+
 function toApiKeys(value: unknown): ApiKeys {
   const keys = emptyApiKeys();
   if (value && typeof value === 'object') {
@@ -73,6 +90,10 @@ function withoutKeys(providers: readonly CustomProvider[]): CustomProvider[] {
 export class SettingsStore extends Observable<SettingsState> {
   private savedTimer: (() => void) | null = null;
   private stopKeysRequested: (() => void) | null = null;
+  /** Desktop only: the page's own entries, written on every save and read when the host fails. */
+  private readonly copy: SettingsRepository | null;
+  /** Where the custom-provider list in memory was read from; null until a read succeeded. */
+  private providersFrom: 'repository' | 'copy' | null = null;
 
   constructor(private readonly options: SettingsStoreOptions) {
     const theme = readItem(options.storage, THEME_KEY);
@@ -86,17 +107,17 @@ export class SettingsStore extends Observable<SettingsState> {
       isLoading: true,
       updateStatus: 'idle',
     });
+    this.copy = options.host ? localSettingsRepository(options.storage) : null;
     const host = options.host;
     if (host) this.stopKeysRequested = host.onKeysRequested(() => host.syncApiKeys(this.state.apiKeys));
   }
 
   async loadSettings(): Promise<void> {
-    const { host, log } = this.options;
+    const { host, repository, log } = this.options;
     let loaded = false;
     if (host) {
       try {
-        const themeRow = await host.db.get('SELECT value FROM settings WHERE key = ?', ['theme-mode']);
-        const providersRow = await host.db.get('SELECT value FROM settings WHERE key = ?', ['custom-providers']);
+        const stored = valueOf(await repository.load());
         const found = emptyApiKeys();
         let any = false;
         for (const provider of API_KEY_PROVIDERS) {
@@ -108,13 +129,13 @@ export class SettingsStore extends Observable<SettingsState> {
         }
         let apiKeys = found;
         if (!any) {
-          const legacy = await host.db.get('SELECT value FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
-          if (legacy && typeof legacy.value === 'string') apiKeys = toApiKeys(parseSecretBearing(legacy.value, 'The stored key row'));
+          const legacy = valueOf(await repository.loadLegacyKeys());
+          if (legacy !== undefined) apiKeys = toApiKeys(parseSecretBearing(legacy, 'The stored key row'));
         }
         const patch: Partial<SettingsState> = { apiKeys };
-        if (themeRow && (themeRow.value === 'dark' || themeRow.value === 'light')) patch.themeMode = themeRow.value;
-        if (providersRow && typeof providersRow.value === 'string') {
-          const providers = parseSecretBearing(providersRow.value, 'The stored custom providers') as CustomProvider[];
+        if (stored.themeMode === 'dark' || stored.themeMode === 'light') patch.themeMode = stored.themeMode;
+        if (stored.customProviders !== undefined) {
+          const providers = parseSecretBearing(stored.customProviders, 'The stored custom providers') as CustomProvider[];
           for (const provider of providers) {
             if (!provider.apiKey) {
               const secret = await host.credentials.get(CREDENTIAL_SERVICE, provider.id);
@@ -125,34 +146,45 @@ export class SettingsStore extends Observable<SettingsState> {
         }
         this.update(patch);
         host.syncApiKeys(apiKeys);
+        this.providersFrom = 'repository';
         loaded = true;
       } catch (error) {
         log('Failed to load settings from the host; using local storage', String(error));
       }
     }
-    if (!loaded) this.loadFromStorage();
+    if (!loaded) await this.loadEntries(this.copy ?? repository);
     this.update({ isLoading: false });
   }
 
-  private loadFromStorage(): void {
-    const { storage, host, log } = this.options;
+  /** Unreadable entries are ignored, so that every load ends and the page leaves its loading screen. */
+  private async loadEntries(source: SettingsRepository): Promise<void> {
+    const { host, log } = this.options;
     const patch: Partial<SettingsState> = {};
-    const legacy = readItem(storage, LEGACY_KEYS_KEY);
-    if (legacy !== null) {
+    const legacy = await source.loadLegacyKeys();
+    if (legacy.ok && legacy.value !== undefined) {
       try {
-        patch.apiKeys = toApiKeys(parseSecretBearing(legacy, 'The stored keys'));
+        patch.apiKeys = toApiKeys(parseSecretBearing(legacy.value, 'The stored keys'));
         host?.syncApiKeys(patch.apiKeys);
       } catch (error) {
         log('Ignoring unreadable stored keys', String(error));
       }
     }
-    const theme = readItem(storage, THEME_KEY);
-    if (theme === 'dark' || theme === 'light') patch.themeMode = theme;
-    const providers = readItem(storage, CUSTOM_PROVIDERS_KEY);
-    if (providers !== null) {
+    const stored = await source.load();
+    if (!stored.ok) {
+      log('Failed to read the stored settings', stored.error);
+      this.update(patch);
+      return;
+    }
+    const { themeMode, customProviders } = stored.value;
+    if (themeMode === 'dark' || themeMode === 'light') patch.themeMode = themeMode;
+    if (customProviders === undefined) {
+      this.providersFrom = source === this.copy ? 'copy' : 'repository';
+    } else {
       try {
-        const parsed = parseSecretBearing(providers, 'The stored custom providers');
-        if (Array.isArray(parsed)) patch.customProviders = parsed as CustomProvider[];
+        const parsed = parseSecretBearing(customProviders, 'The stored custom providers');
+        if (!Array.isArray(parsed)) throw new Error('The stored custom providers are not a list');
+        patch.customProviders = parsed as CustomProvider[];
+        this.providersFrom = source === this.copy ? 'copy' : 'repository';
       } catch (error) {
         log('Ignoring unreadable custom providers', String(error));
       }
@@ -161,16 +193,18 @@ export class SettingsStore extends Observable<SettingsState> {
   }
 
   async saveSettings(): Promise<void> {
-    const { host, storage, log, clock } = this.options;
+    const { host, repository, log, clock } = this.options;
     const { apiKeys, themeMode, customProviders } = this.state;
     const providersJson = JSON.stringify(withoutKeys(customProviders));
-    try {
-      storage.setItem(THEME_KEY, themeMode);
-      storage.setItem(CUSTOM_PROVIDERS_KEY, providersJson);
-      // A key from an earlier version kept in the clear is never written again.
-      storage.removeItem(LEGACY_KEYS_KEY);
-    } catch (error) {
-      log('Failed to write settings to local storage', String(error));
+    // The list is written only where it was read from, or to the copy of a list read from the
+    // database: written anywhere else it would replace a list that was never seen.
+    const providersKnown = this.providersFrom !== null;
+    if (!providersKnown) log('Custom providers were never read; the stored list is left as it is');
+    const local = this.copy ?? repository;
+    // A key from an earlier version kept in the clear is never written again.
+    for (const change of saveChanges(themeMode, providersKnown ? providersJson : null)) {
+      const result = await local.apply(change);
+      if (!result.ok) log('Failed to write settings to local storage', result.error);
     }
     if (host) {
       try {
@@ -183,9 +217,11 @@ export class SettingsStore extends Observable<SettingsState> {
         }
         // Once the keys are in the credential store the old clear-text row goes: it would
         // otherwise bring back keys the user has cleared whenever the store is empty.
-        await host.db.exec('DELETE FROM settings WHERE key = ?', [LEGACY_KEYS_ROW]);
-        await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['theme-mode', themeMode]);
-        await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['custom-providers', providersJson]);
+        const rowProviders = this.providersFrom === 'repository' ? providersJson : null;
+        for (const change of saveChanges(themeMode, rowProviders)) {
+          const result = await repository.apply(change);
+          if (!result.ok) throw new Error(result.error);
+        }
         host.syncApiKeys(apiKeys);
       } catch (error) {
         log('Failed to save settings', String(error));
@@ -210,13 +246,8 @@ export class SettingsStore extends Observable<SettingsState> {
   async toggleTheme(): Promise<void> {
     const themeMode: ThemeMode = this.state.themeMode === 'dark' ? 'light' : 'dark';
     this.update({ themeMode });
-    const { host, storage, log } = this.options;
-    try {
-      if (host) await host.db.exec('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', ['theme-mode', themeMode]);
-      else storage.setItem(THEME_KEY, themeMode);
-    } catch (error) {
-      log('Failed to store the theme', String(error));
-    }
+    const result = await this.options.repository.apply({ kind: 'theme', themeMode });
+    if (!result.ok) this.options.log('Failed to store the theme', result.error);
   }
 
   async addCustomProvider(fields: Omit<CustomProvider, 'id'>): Promise<void> {

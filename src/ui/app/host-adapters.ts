@@ -1,27 +1,23 @@
-import type { DbPort, SessionHostPort, SettingsHostPort } from '../../storage/ui/host-ports';
+import type { DbPort, EmbedPort, SettingsHostPort } from '../../storage/ui/host-ports';
 import type { BridgeClient } from '../bridge/bridge-client';
 
-const NO_CHANGES = { changes: 0, lastInsertRowid: 0 };
-
-// Database requests never fail from the page's point of view: a closed bridge reads as "nothing".
+// A request the bridge could not carry (a closed bridge) rejects: the repositories tell such a
+// failure from an empty answer. The host itself answers failed statements neutrally.
 export function dbPort(bridge: BridgeClient): DbPort {
   return {
-    exec: (sql, params) => bridge.request('DbExec', { sql, params }).catch(() => NO_CHANGES),
-    all: (sql, params) => bridge.request('DbAll', { sql, params }).catch(() => []),
-    get: (sql, params) => bridge.request('DbGet', { sql, params }).catch(() => null),
+    exec: (sql, params) => bridge.request('DbExec', { sql, params }),
+    all: (sql, params) => bridge.request('DbAll', { sql, params }),
+    get: (sql, params) => bridge.request('DbGet', { sql, params }),
   };
 }
 
-export function sessionHostPort(bridge: BridgeClient): SessionHostPort {
-  return {
-    db: dbPort(bridge),
-    embedding: (args) => bridge.request('EmbeddingRequest', args).catch((error: unknown) => ({ error: String(error) })),
-  };
+export function hostEmbedPort(bridge: BridgeClient): EmbedPort {
+  return (apiKey, text) =>
+    bridge.request('EmbeddingRequest', { provider: 'openai', apiKey, text }).catch((error: unknown) => ({ error: String(error) }));
 }
 
 export function settingsHostPort(bridge: BridgeClient): SettingsHostPort {
   return {
-    db: dbPort(bridge),
     credentials: {
       set: (service, account, password) => bridge.request('CredentialSet', { service, account, password }),
       get: (service, account) => bridge.request('CredentialGet', { service, account }),

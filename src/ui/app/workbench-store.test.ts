@@ -1,41 +1,76 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import type { ModelRequestArgs, ModelRequestResult, ModelStreamEvent } from '../../contract/model';
-import { MemoryStorage } from '../../base/key-value';
 import type { ApiKeys } from '../../contract/api-keys';
 import { emptyApiKeys } from '../../contract/api-keys';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { ModelHostPort } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
-import { sqliteDbPort } from '../../storage/host/testing/sqlite-db-port';
+import type { HostBridge } from '../../storage/host/testing/host-bridge';
+import { hostFile } from '../../storage/host/testing/host-bridge';
+import { localProfileRepository } from '../../storage/ui/profile-repository';
+import type { RoadRun } from '../../storage/ui/testing/storage-roads';
+import { storageRoads, trackedRuns } from '../../storage/ui/testing/storage-roads';
+import { MemoryStorage } from '../../base/key-value';
 import { MODEL_PROFILES_KEY, WorkbenchStore } from './workbench-store';
 
-describe('WorkbenchStore profiles', () => {
-  it('persists profile rows in the database and loads them at the next start', async () => {
-    const db = sqliteDbPort();
-    const store = new WorkbenchStore({ db, storage: new MemoryStorage(), log: () => undefined, clock: new ManualClock() });
+const roads = storageRoads(() => hostFile('profiles'));
+const { open, restart } = trackedRuns<HostBridge>();
+
+const profileStore = (run: RoadRun<HostBridge>, log: (message: string) => void = () => undefined) =>
+  new WorkbenchStore({ profiles: run.repositories.profiles, log, clock: new ManualClock() });
+
+describe.each(roads)('WorkbenchStore profiles over $name', (road) => {
+  it('persists updates and resets and loads them at the next start', async () => {
+    const run = await open(road);
+    const store = profileStore(run);
+    await store.loadSandboxData();
     expect(store.getState().selectedModel.id).toBe('vavo-vu');
     await store.updateProfile('gpt-4o', { temperature: 1.3 });
     await store.updateProfile('gpt-4o', { systemPrompt: 'Be terse.' });
     await store.updateProfile('vavo-vu', { temperature: 0 });
     await store.resetProfile('vavo-vu');
     await store.resetProfile('never-set');
-    const next = new WorkbenchStore({ db, storage: new MemoryStorage(), log: () => undefined, clock: new ManualClock() });
+    const next = profileStore(await restart(run));
     await next.loadSandboxData();
     expect(next.getState().modelProfiles).toEqual({ 'gpt-4o': { temperature: 1.3, systemPrompt: 'Be terse.' } });
     expect(next.profileOf('claude-opus-4.5')).toEqual({ temperature: 0.7, systemPrompt: '' });
   });
 
-  it('keeps the whole map under one entry in web mode and ignores an unreadable one', async () => {
-    const storage = new MemoryStorage();
-    const store = new WorkbenchStore({ db: null, storage, log: () => undefined, clock: new ManualClock() });
+  it('after a failed load keeps its map in memory and leaves the stored profiles as they were', async () => {
+    const run = await open(road);
+    const store = profileStore(run);
+    await store.loadSandboxData();
+    await store.updateProfile('gpt-4o', { temperature: 0.2 });
+    const cut = await restart(run, { cut: true });
+    const logged: string[] = [];
+    const blind = profileStore(cut, (message) => logged.push(message));
+    await blind.loadSandboxData();
+    expect(logged).toContain('Failed to load model profiles');
+    cut.mend();
+    await blind.updateProfile('claude-opus-4.5', { temperature: 1 });
+    expect(blind.profileOf('claude-opus-4.5').temperature).toBe(1);
+    const next = profileStore(await restart(cut));
+    await next.loadSandboxData();
+    expect(next.getState().modelProfiles['gpt-4o']).toEqual({ temperature: 0.2, systemPrompt: '' });
+  });
+});
+
+describe('WorkbenchStore profiles in web mode', () => {
+  it('keeps the whole map under one entry, and leaves an unreadable one alone', async () => {
+    const run = await open(roads[1]);
+    const store = profileStore(run);
+    await store.loadSandboxData();
     await store.updateProfile('gpt-4o', { temperature: 0 });
-    expect(JSON.parse(storage.getItem(MODEL_PROFILES_KEY) ?? '{}')).toEqual({ 'gpt-4o': { temperature: 0, systemPrompt: '' } });
-    storage.setItem(MODEL_PROFILES_KEY, 'nope');
-    const next = new WorkbenchStore({ db: null, storage, log: () => undefined, clock: new ManualClock() });
+    await run.values.flush();
+    expect(JSON.parse(run.medium?.getItem(MODEL_PROFILES_KEY) ?? '{}')).toEqual({ 'gpt-4o': { temperature: 0, systemPrompt: '' } });
+    run.medium?.setItem(MODEL_PROFILES_KEY, 'nope');
+    const next = profileStore(await restart(run));
     await next.loadSandboxData();
     expect(next.getState().modelProfiles).toEqual({});
+    await next.updateProfile('gpt-4o', { temperature: 1 });
+    expect(run.medium?.getItem(MODEL_PROFILES_KEY)).toBe('nope');
   });
 });
 
@@ -58,7 +93,7 @@ function sandbox(
     selectedModel: () => store!.getState().selectedModel, credentials: () => ({ apiKeys: keys, customProviders: [] }),
     host, requestIds: createRequestIds(clock),
   });
-  store = new WorkbenchStore({ db: null, storage: new MemoryStorage(), log: () => undefined, clock, model: withHost ? road : null });
+  store = new WorkbenchStore({ profiles: localProfileRepository(new MemoryStorage()), log: () => undefined, clock, model: withHost ? road : null });
   const pick = (id: string) => store!.setSelectedModel(MODEL_CATALOGUE.find((m) => m.id === id)!);
   return { store, requests, cancels, pick };
 }

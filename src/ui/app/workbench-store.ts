@@ -2,16 +2,16 @@ import type { Clock } from '../../base/clock';
 import type { ChatMessage } from '../../contract/model';
 import { isKeylessProvider } from '../../contract/model';
 import type { ModelRoad } from '../../contract/model-run';
-import type { KeyValueStorage } from '../../base/key-value';
 import { Observable } from '../../base/observable';
 import type { ApiKeys } from '../../contract/api-keys';
 import type { ModelOption } from '../../contract/model-option';
 import { keyForProvider } from '../../contract/api-keys';
 import type { ModelProfile } from '../../gateway/ui/catalogue';
 import { DEFAULT_MODEL, DEFAULT_PROFILE } from '../../gateway/ui/catalogue';
-import type { DbPort, StoreLog } from '../../storage/ui/host-ports';
+import type { StoreLog } from '../../storage/ui/host-ports';
+import type { ProfileChange, ProfileRepository } from '../../storage/ui/profile-repository';
 
-export const MODEL_PROFILES_KEY = 'veltrane-model-profiles';
+export { MODEL_PROFILES_KEY } from '../../storage/ui/profile-repository';
 
 export type TabId = 'trace' | 'sandbox' | 'compare' | 'abtest' | 'chains' | 'batch' | 'analytics';
 
@@ -45,8 +45,7 @@ export interface WorkbenchState {
 }
 
 export interface WorkbenchStoreOptions {
-  db: DbPort | null;
-  storage: KeyValueStorage;
+  profiles: ProfileRepository;
   log: StoreLog;
   /** Present in desktop mode; the sandbox sends nothing in web mode. */
   model?: ModelRoad | null;
@@ -57,6 +56,8 @@ export interface WorkbenchStoreOptions {
 export class WorkbenchStore extends Observable<WorkbenchState> {
   /** The sandbox's request in flight, cancelled by `cancelRequest`. */
   private sandboxRun: AbortController | null = null;
+  /** Until the profiles were read, the map in memory is never written over the stored one. */
+  private profilesLoaded = false;
 
   constructor(private readonly options: WorkbenchStoreOptions) {
     super({
@@ -81,59 +82,28 @@ export class WorkbenchStore extends Observable<WorkbenchState> {
   async updateProfile(modelId: string, changes: Partial<ModelProfile>): Promise<void> {
     const profile = { ...this.profileOf(modelId), ...changes };
     this.update({ modelProfiles: { ...this.state.modelProfiles, [modelId]: profile } });
-    const { db, storage, log } = this.options;
-    try {
-      if (db) {
-        await db.exec('INSERT OR REPLACE INTO model_profiles (modelId, temperature, systemPrompt) VALUES (?, ?, ?)',
-          [modelId, profile.temperature, profile.systemPrompt]);
-      } else {
-        storage.setItem(MODEL_PROFILES_KEY, JSON.stringify(this.state.modelProfiles));
-      }
-    } catch (error) {
-      log('Failed to store a model profile', String(error));
-    }
+    await this.persistProfile({ kind: 'put', modelId, profile }, 'Failed to store a model profile');
   }
 
   async resetProfile(modelId: string): Promise<void> {
     const { [modelId]: _removed, ...rest } = this.state.modelProfiles;
     this.update({ modelProfiles: rest });
-    const { db, storage, log } = this.options;
-    try {
-      if (db) await db.exec('DELETE FROM model_profiles WHERE modelId = ?', [modelId]);
-      else storage.setItem(MODEL_PROFILES_KEY, JSON.stringify(rest));
-    } catch (error) {
-      log('Failed to reset a model profile', String(error));
-    }
+    await this.persistProfile({ kind: 'remove', modelId }, 'Failed to reset a model profile');
   }
 
   async loadSandboxData(): Promise<void> {
-    const { db, storage, log } = this.options;
-    try {
-      if (db) {
-        const rows = await db.all('SELECT modelId, temperature, systemPrompt FROM model_profiles');
-        const profiles: Record<string, ModelProfile> = {};
-        for (const row of rows) {
-          profiles[String(row.modelId)] = {
-            temperature: typeof row.temperature === 'number' ? row.temperature : DEFAULT_PROFILE.temperature,
-            systemPrompt: typeof row.systemPrompt === 'string' ? row.systemPrompt : '',
-          };
-        }
-        this.update({ modelProfiles: profiles });
-        return;
-      }
-      const stored = storage.getItem(MODEL_PROFILES_KEY);
-      if (stored === null) return;
-      let profiles: Record<string, ModelProfile> = {};
-      try {
-        const parsed = JSON.parse(stored) as unknown;
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) profiles = parsed as Record<string, ModelProfile>;
-      } catch {
-        profiles = {};
-      }
-      this.update({ modelProfiles: profiles });
-    } catch (error) {
-      log('Failed to load model profiles', String(error));
+    const stored = await this.options.profiles.load();
+    if (!stored.ok) {
+      this.options.log('Failed to load model profiles', stored.error);
+      return;
     }
+    this.profilesLoaded = true;
+    if (stored.value !== undefined) this.update({ modelProfiles: stored.value });
+  }
+
+  private async persistProfile(change: ProfileChange, failure: string): Promise<void> {
+    const result = await this.options.profiles.apply(change, this.profilesLoaded ? this.state.modelProfiles : null);
+    if (!result.ok) this.options.log(failure, result.error);
   }
 
   setSandboxInput = (sandboxInput: string): void => this.update({ sandboxInput });

@@ -1,7 +1,6 @@
 import type { Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
 import { JudgeRunner } from '../../workbench/judge-runner';
-import type { KeyValueStorage } from '../../base/key-value';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { isModelUsable } from '../../contract/model-option';
@@ -12,18 +11,24 @@ import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
+import type { ListableStorage } from '../../storage/ui/page-values';
+import type { StorageRoad } from '../../storage/ui/storage-road';
+import { recordRepositories } from '../../storage/ui/storage-road';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { ToastStore } from '../shell/toast-store';
 import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
-import { dbPort, sessionHostPort, settingsHostPort } from './host-adapters';
+import { dbPort, hostEmbedPort, settingsHostPort } from './host-adapters';
 import { modelHostPort } from './model-host-adapter';
 import { ShellStore } from './shell-store';
 import { WorkbenchStore } from './workbench-store';
 
 export interface WorkbenchDeps {
   bridge: BridgeClient | null;
-  storage: KeyValueStorage;
+  /** The page's key-value data, already read (see `PageKeyValueStore`). */
+  storage: ListableStorage;
+  /** Where records are kept; by default the host's database when there is a bridge, else `storage`. */
+  road?: StorageRoad;
   clock: Clock;
   random: Random;
   /** Writes the system clipboard from the page (web mode, or a host without clipboard access). */
@@ -58,11 +63,13 @@ export class Workbench {
     this.toasts = new ToastStore(clock);
     this.shell = new ShellStore();
     this.tour = new OnboardingTour(storage);
-    this.settings = new SettingsStore({ host: bridge ? settingsHostPort(bridge) : null, storage, clock, log });
+    const road: StorageRoad = deps.road ?? (bridge ? { kind: 'bridge', db: dbPort(bridge) } : { kind: 'local', storage });
+    const repositories = recordRepositories(road, storage);
+    this.settings = new SettingsStore({ host: bridge ? settingsHostPort(bridge) : null, repository: repositories.settings, storage, clock, log });
     this.sessions = new SessionStore({
-      host: bridge ? sessionHostPort(bridge) : null, storage, clock, random, log,
+      sessions: repositories.sessions, favorites: repositories.favorites, clock, random, log,
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
-      webEmbed: bridge ? undefined : (apiKey, text) => this.webEmbed(apiKey, text),
+      embed: bridge ? hostEmbedPort(bridge) : (apiKey, text) => this.webEmbed(apiKey, text),
     });
     this.models = new ModelClient({
       selectedModel: () => this.store.getState().selectedModel,
@@ -72,7 +79,7 @@ export class Workbench {
       },
       host: bridge ? modelHostPort(bridge) : null, requestIds: createRequestIds(clock), fetch: deps.fetch, log,
     });
-    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: bridge ? this.models : null, storage, log, clock });
+    this.store = new WorkbenchStore({ profiles: repositories.profiles, model: bridge ? this.models : null, log, clock });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
     this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose());

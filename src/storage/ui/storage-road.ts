@@ -1,0 +1,58 @@
+import type { KeyValueStorage } from '../../base/key-value';
+import type { DbPort } from './host-ports';
+import type { ListableStorage, PageValueRepository } from './page-values';
+import { localPageValueRepository, sqlPageValueRepository } from './page-values';
+import type { ProfileRepository } from './profile-repository';
+import { localProfileRepository, sqlProfileRepository } from './profile-repository';
+import type { FavoriteRepository, SessionRepository } from './session-repository';
+import { localFavoriteRepository, localSessionRepository, sqlFavoriteRepository, sqlSessionRepository } from './session-repository';
+import type { SettingsRepository } from './settings-repository';
+import { localSettingsRepository, sqlSettingsRepository } from './settings-repository';
+
+/**
+ * Where the page keeps its data, decided once at start-up: the host's database over the bridge
+ * (desktop), or the page's own local storage (web mode). A web-mode companion server will be a
+ * third kind here, with its own adapters behind the same ports.
+ */
+export type StorageRoad =
+  | { readonly kind: 'bridge'; readonly db: DbPort }
+  | { readonly kind: 'local'; readonly storage: ListableStorage };
+
+/**
+ * One repository per record kind. The kinds still to come take the same `RecordRepository`
+ * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets"),
+ * templates (the settings row "user-templates" / "veltrane-templates"), webhooks (the row
+ * "webhooks" / "veltrane-webhooks"); chains live in the page values on both roads.
+ */
+export interface Repositories {
+  readonly sessions: SessionRepository;
+  readonly favorites: FavoriteRepository;
+  readonly settings: SettingsRepository;
+  readonly profiles: ProfileRepository;
+}
+
+/** The adapter for the page's key-value data, read whole at start. */
+export function pageValueRepository(road: StorageRoad): PageValueRepository {
+  return road.kind === 'bridge' ? sqlPageValueRepository(road.db) : localPageValueRepository(road.storage);
+}
+
+/**
+ * The record repositories of a road. In web mode they keep their entries in `pageValues`, the
+ * page's key-value data already read at start, so that every entry has one copy in memory.
+ */
+export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorage): Repositories {
+  if (road.kind === 'bridge') {
+    return {
+      sessions: sqlSessionRepository(road.db),
+      favorites: sqlFavoriteRepository(road.db),
+      settings: sqlSettingsRepository(road.db),
+      profiles: sqlProfileRepository(road.db),
+    };
+  }
+  return {
+    sessions: localSessionRepository(pageValues),
+    favorites: localFavoriteRepository(pageValues),
+    settings: localSettingsRepository(pageValues),
+    profiles: localProfileRepository(pageValues),
+  };
+}
