@@ -33,6 +33,9 @@ async function boot(): Promise<void> {
     bridge, storage, road, clock: systemClock, random: systemRandom, pageUrl: window.location.href,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
+  // Closing or reloading the window releases timers, subscriptions and requests in flight, so the
+  // host does not go on streaming answers nobody will read.
+  window.addEventListener('pagehide', () => app.dispose(), { once: true });
   root.render(
     <StrictMode>
       <WorkbenchShell app={app} readClipboard={() => navigator.clipboard.readText()} />

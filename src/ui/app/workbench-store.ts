@@ -168,4 +168,10 @@ export class WorkbenchStore extends Observable<WorkbenchState> {
     this.sandboxRun = null;
     this.update({ isTyping: false, streamingContent: '' });
   }
+
+  /** A reply still streaming when the page goes away is cancelled, not left running in the host. */
+  dispose(): void {
+    this.sandboxRun?.abort();
+    this.sandboxRun = null;
+  }
 }

@@ -37,9 +37,9 @@ function recordingBridge() {
   return { bridge, requests, messages, emit };
 }
 
-function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike) {
+function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike, clock = new ManualClock(1000)) {
   return new Workbench({
-    bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0.5 },
+    bridge, storage: new MemoryStorage(), clock, random: { next: () => 0.5 },
     pageUrl: 'http://127.0.0.1:5555/#secret-of-this-launch-0123456789',
     writeClipboard: async (text) => { clipboard.push(text); }, fetch,
   });
@@ -99,5 +99,32 @@ describe('Workbench shell actions', () => {
     app.settings.setApiKey('openai', 'sk-x');
     expect(app.modelUsable()).toBe(true);
     expect(app.controller.getInputs()).toMatchObject({ selectedModel: gpt, apiKeys: { openai: 'sk-x' } });
+  });
+});
+
+describe('Workbench disposal', () => {
+  it('cancels its timers and the model requests in flight, and starts nothing afterwards', async () => {
+    const clock = new ManualClock(1000);
+    const aborted: string[] = [];
+    // A web-mode endpoint that never answers until its request is aborted.
+    const hanging: FetchLike = (url, init) => new Promise((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => {
+        aborted.push(url);
+        reject(new DOMException('aborted', 'AbortError'));
+      });
+    });
+    const app = workbench(null, [], hanging, clock);
+    app.toasts.addToast('one');
+    app.controller.setUserPrompt('Explain the water cycle.');
+    app.controller.handleCopy('text', 'copied');
+    const trust = app.trust.runTrustAnalysis('Some answer.');
+    expect(clock.pendingCount).toBeGreaterThan(0);
+    app.dispose();
+    app.dispose();
+    await trust;
+    expect(aborted).toEqual(['/api/ai']);
+    expect(clock.pendingCount).toBe(0);
+    app.start();
+    expect(clock.pendingCount).toBe(0);
   });
 });

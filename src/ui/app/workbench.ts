@@ -6,6 +6,7 @@ import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
+import { DisposableStore } from '../../base/disposable';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
@@ -53,19 +54,20 @@ export class Workbench {
   readonly controller: AnalysisController<CustomRule>;
   /** Present but never started by the workbench itself. */
   readonly tour: OnboardingTour;
-  private readonly disposers: (() => void)[] = [];
+  /** Everything long-lived the workbench made, released by `dispose`. */
+  private readonly disposables = new DisposableStore();
   private started = false;
 
   constructor(readonly deps: WorkbenchDeps) {
     const { bridge, storage, clock, random } = deps;
     this.logger = new UiLogger(storage, () => clock.now());
     const log = (message: string, data?: unknown) => this.logger.warn(message, data);
-    this.toasts = new ToastStore(clock);
+    this.toasts = this.disposables.add(new ToastStore(clock));
     this.shell = new ShellStore();
     this.tour = new OnboardingTour(storage);
     const road: StorageRoad = deps.road ?? (bridge ? { kind: 'bridge', db: dbPort(bridge) } : { kind: 'local', storage });
     const repositories = recordRepositories(road, storage);
-    this.settings = new SettingsStore({ host: bridge ? settingsHostPort(bridge) : null, repository: repositories.settings, storage, clock, log });
+    this.settings = this.disposables.add(new SettingsStore({ host: bridge ? settingsHostPort(bridge) : null, repository: repositories.settings, storage, clock, log }));
     this.sessions = new SessionStore({
       sessions: repositories.sessions, favorites: repositories.favorites, clock, random, log,
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
@@ -82,7 +84,10 @@ export class Workbench {
     this.store = new WorkbenchStore({ profiles: repositories.profiles, model: bridge ? this.models : null, log, clock });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
-    this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose());
+    this.disposables.add(this.models);
+    this.disposables.add(this.judge);
+    this.disposables.add(this.trust);
+    this.disposables.add(this.store);
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
       engine: traceEngine,
@@ -97,18 +102,17 @@ export class Workbench {
       clock, random, storage, judge: this.judge,
       copyText: (text) => this.copyText(text),
     });
+    this.disposables.add(this.controller);
     // Later operations use the model, keys and providers of the moment.
-    this.disposers.push(
-      this.store.subscribe(() => {
-        const model = this.store.getState().selectedModel;
-        if (model !== this.controller.getInputs().selectedModel) this.controller.setInputs({ selectedModel: model });
-      }),
-      this.settings.subscribe(() => {
-        const { apiKeys, customProviders } = this.settings.getState();
-        const inputs = this.controller.getInputs();
-        if (apiKeys !== inputs.apiKeys || customProviders !== inputs.customProviders) this.controller.setInputs({ apiKeys, customProviders });
-      }),
-    );
+    this.disposables.add(this.store.subscribe(() => {
+      const model = this.store.getState().selectedModel;
+      if (model !== this.controller.getInputs().selectedModel) this.controller.setInputs({ selectedModel: model });
+    }));
+    this.disposables.add(this.settings.subscribe(() => {
+      const { apiKeys, customProviders } = this.settings.getState();
+      const inputs = this.controller.getInputs();
+      if (apiKeys !== inputs.apiKeys || customProviders !== inputs.customProviders) this.controller.setInputs({ apiKeys, customProviders });
+    }));
   }
 
   get hasHost(): boolean {
@@ -117,7 +121,7 @@ export class Workbench {
 
   /** Starts every load without waiting for one before the next; subscribes to the host once. */
   start(): void {
-    if (this.started) return;
+    if (this.started || this.disposables.isDisposed) return;
     this.started = true;
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
@@ -125,7 +129,7 @@ export class Workbench {
     const bridge = this.deps.bridge;
     if (!bridge) return;
     void bridge.request('IsMiniMode').then((mini) => this.shell.setInMiniMode(mini === true), () => undefined);
-    this.disposers.push(
+    for (const stop of [
       bridge.subscribe('HostHello', (hello) => this.shell.setHostClipboard(hello.systemClipboard)),
       bridge.subscribe('MiniModeChanged', (mini) => this.shell.setInMiniMode(mini)),
       bridge.subscribe('UpdateStatus', (status) => {
@@ -134,7 +138,7 @@ export class Workbench {
         else if (status === 'downloaded') this.toasts.addToast('Update downloaded. Restart to apply.', 'success');
         else if (status === 'error') this.toasts.addToast('Update failed to download.', 'error');
       }),
-    );
+    ]) this.disposables.add(stop);
   }
 
   /** Whether the judge and the trust analysis can run with the selected model and keys. */
@@ -212,9 +216,8 @@ export class Workbench {
     }
   }
 
+  /** Stops every subscription, timer and model request the workbench started; once. */
   dispose(): void {
-    for (const dispose of this.disposers.splice(0)) dispose();
-    this.controller.dispose();
-    this.settings.dispose();
+    this.disposables.dispose();
   }
 }

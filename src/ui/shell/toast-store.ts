@@ -1,4 +1,4 @@
-import type { Clock } from '../../base/clock';
+import type { CancelTimer, Clock } from '../../base/clock';
 import { Observable } from '../../base/observable';
 
 export type ToastSeverity = 'success' | 'error' | 'warning' | 'info';
@@ -14,6 +14,7 @@ const TOAST_MS = 3000;
 /** Notifications in the bottom-right corner; each goes away 3 s after it was added. */
 export class ToastStore extends Observable<{ toasts: Toast[] }> {
   private counter = 0;
+  private readonly timers = new Map<string, CancelTimer>();
 
   constructor(private readonly clock: Clock) {
     super({ toasts: [] });
@@ -23,11 +24,18 @@ export class ToastStore extends Observable<{ toasts: Toast[] }> {
     this.counter += 1;
     const id = `toast-${this.clock.now()}-${this.counter}`;
     this.update({ toasts: [...this.state.toasts, { id, message, severity }] });
-    this.clock.setTimeout(() => this.removeToast(id), TOAST_MS);
+    this.timers.set(id, this.clock.setTimeout(() => this.removeToast(id), TOAST_MS));
     return id;
   };
 
   removeToast = (id: string): void => {
+    this.timers.get(id)?.();
+    this.timers.delete(id);
     if (this.state.toasts.some((t) => t.id === id)) this.update({ toasts: this.state.toasts.filter((t) => t.id !== id) });
   };
+
+  dispose(): void {
+    for (const cancel of this.timers.values()) cancel();
+    this.timers.clear();
+  }
 }
