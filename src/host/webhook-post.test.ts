@@ -112,6 +112,7 @@ describe('webhook address checks', () => {
     ['the same port on another loopback address', () => `http://127.0.0.2:${receiver.port}/`],
     ['the same port on the unspecified address', () => `http://0.0.0.0:${receiver.port}/`],
     ['the same port through an IPv4-mapped IPv6 address', () => `http://[::ffff:127.0.0.1]:${receiver.port}/`],
+    ['the same port through a decimal IPv4 address', () => `http://2130706433:${receiver.port}/`],
     ['a link-local address', () => 'http://169.254.169.254/latest/meta-data/'],
     ['a link-local IPv6 address', () => 'http://[fe80::1]/'],
     ['a metadata name', () => 'http://metadata.google.internal/computeMetadata/v1/'],
