@@ -123,6 +123,7 @@ describe('webhook address checks', () => {
     const result = await postWebhook({ url: url(), payload: { text: 'x' } }, log, { ownPorts: ownPort, timeoutMs: 2_000 });
     expect(result).toEqual({ error: expect.stringMatching(/refused/) });
     expect(receiver.received.length).toBe(count);
+    expect(log.lines).toEqual([expect.objectContaining({ level: 'WARN', message: 'Webhook refused' })]);
     expect(JSON.stringify(log.lines)).not.toMatch(/open-in-sandbox|meta-data|computeMetadata/);
   });
 

@@ -43,6 +43,8 @@ LINK_LOCAL_OR_METADATA.addAddress('fd00:ec2::254', 'ipv6');
 
 const METADATA_NAMES = new Set(['metadata.google.internal', 'metadata', 'metadata.goog', 'instance-data']);
 
+const REFUSED_CODE = 'EWEBHOOKREFUSED';
+
 const systemResolve: ResolveHost = async (hostname) => dns.promises.lookup(hostname, { all: true, verbatim: true });
 
 /** Webhook addresses carry their token in the path, so only the origin goes into the log. */
@@ -84,7 +86,7 @@ function checkedLookup(resolve: ResolveHost, port: number, ownPorts: readonly nu
       (found) => {
         const refused = found.map((entry) => refusalOf(entry.address, port, ownPorts)).find((reason) => reason !== null);
         if (found.length === 0 || refused !== undefined) {
-          callback(Object.assign(new Error(`Webhook address refused: ${refused ?? 'no address'}`), { code: 'EWEBHOOKREFUSED' }), '', 4);
+          callback(Object.assign(new Error(`Webhook address refused: ${refused ?? 'no address'}`), { code: REFUSED_CODE }), '', 4);
           return;
         }
         const wanted = options.family === 4 || options.family === 6 ? found.filter((entry) => entry.family === options.family) : found;
@@ -100,7 +102,7 @@ function checkedLookup(resolve: ResolveHost, port: number, ownPorts: readonly nu
   };
 }
 
-type Exchange = { type: 'status'; status: number } | { type: 'failed'; message: string };
+type Exchange = { type: 'status'; status: number } | { type: 'failed'; message: string; refused: boolean };
 
 function send(url: URL, body: string, lookup: LookupFunction, timeoutMs: number): Promise<Exchange> {
   const request = url.protocol === 'https:' ? https.request : http.request;
@@ -123,7 +125,7 @@ function send(url: URL, body: string, lookup: LookupFunction, timeoutMs: number)
       agent: false,
     });
     const timer = setTimeout(() => {
-      finish({ type: 'failed', message: `Webhook timed out after ${timeoutMs} ms` });
+      finish({ type: 'failed', message: `Webhook timed out after ${timeoutMs} ms`, refused: false });
       outgoing.destroy();
     }, timeoutMs);
     outgoing.on('response', (response) => {
@@ -132,7 +134,7 @@ function send(url: URL, body: string, lookup: LookupFunction, timeoutMs: number)
       response.destroy();
       outgoing.destroy();
     });
-    outgoing.on('error', (error) => finish({ type: 'failed', message: error.message }));
+    outgoing.on('error', (error: NodeJS.ErrnoException) => finish({ type: 'failed', message: error.message, refused: error.code === REFUSED_CODE }));
     outgoing.end(body);
   });
 }
@@ -167,7 +169,8 @@ export async function postWebhook(args: WebhookPostArgs, log: HostLog, options: 
   if (outcome.type === 'failed') {
     // Errors name the host at most; the path with its token is cut out in case one ever quotes it.
     const message = url.pathname.length > 1 ? outcome.message.split(`${url.pathname}${url.search}`).join('') : outcome.message;
-    log.error('Webhook failed', { address: origin, message });
+    if (outcome.refused) log.warn('Webhook refused', { address: origin, reason: message });
+    else log.error('Webhook failed', { address: origin, message });
     return { error: message };
   }
   if (outcome.status >= 300 && outcome.status < 400) log.warn('Webhook redirect not followed', { address: origin, status: outcome.status });
