@@ -11,7 +11,7 @@ import type { ClipboardAccess } from './clipboard';
 import { createClipboardWatch, probeClipboard } from './clipboard';
 import { analyzeWithAI } from './extension/analyze-with-ai';
 import type { LocalServer } from './extension/local-server';
-import { startLocalServer } from './extension/local-server';
+import { CANDIDATE_PORTS, startLocalServer } from './extension/local-server';
 import type { ModelGatewayPort } from './gateway-port';
 import type { InstanceLock } from './instance-lock';
 import type { CachedKeys } from './keys/key-startup';
@@ -89,6 +89,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const miniMode = createMiniMode(() => appWindow, (flag) => bridge.broadcast('MiniModeChanged', flag));
 
+  // Filled in as the servers bind; every candidate port of the extension service counts as the host's.
+  const ownPorts = new Set<number>(options.extensionPorts ?? CANDIDATE_PORTS);
+
   const { requests, messages } = createHostHandlers({
     log,
     gateway: options.gateway,
@@ -104,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     setCachedKeys: (keys) => {
       cachedKeys = keys;
     },
+    ownPorts: () => [...ownPorts],
   });
 
   const bridge = createBridgeServer(requests, messages, log);
@@ -120,6 +124,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     secret: options.secret,
     onBridgeConnection: (transport) => bridge.attach(transport),
   });
+  ownPorts.add(uiServer.port);
 
   // Declared before the window opens: the window may be closed while the start sequence still runs.
   let localServer: LocalServer | null = null;
@@ -206,6 +211,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         stream: (provider, adapterOptions) => options.gateway.stream(provider, adapterOptions),
       }),
   });
+
+  if (localServer !== null) ownPorts.add(localServer.port);
 
   // Stopped while the service was still binding: it was not there to be closed, so close it now.
   if (stopping !== null) await localServer?.close();

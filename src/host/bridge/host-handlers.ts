@@ -29,6 +29,8 @@ export interface HostHandlerDeps {
   docsDirs: readonly string[];
   openWithSystem(target: string): void;
   setCachedKeys(keys: ApiKeys): void;
+  /** The host's own listening ports, which webhooks may not reach on loopback. */
+  ownPorts(): readonly number[];
 }
 
 export function createHostHandlers(deps: HostHandlerDeps): { requests: RequestHandlers; messages: MessageHandlers } {
@@ -36,7 +38,7 @@ export function createHostHandlers(deps: HostHandlerDeps): { requests: RequestHa
   const requests: RequestHandlers = {
     ModelRequest: (args, from) => gateway.modelRequest(args, (event) => from.emit('ModelStreamEvent', event)),
     EmbeddingRequest: (args) => gateway.embedding(args),
-    WebhookPost: (args) => postWebhook(args, log),
+    WebhookPost: (args) => postWebhook(args, log, { ownPorts: deps.ownPorts }),
     LocalAiStatus: () => gateway.localAiStatus(),
     DbExec: (args) => database.dbExec(args.sql, args.params),
     DbAll: (args) => database.dbAll(args.sql, args.params),
