@@ -76,6 +76,7 @@ function connect() {
     docsDirs: [],
     openWithSystem: () => refused('open'),
     setCachedKeys: () => refused('keys'),
+    ownPorts: () => [],
   };
   const { requests, messages } = createHostHandlers(deps);
   const bridgeServer = createBridgeServer(requests, messages, log);
