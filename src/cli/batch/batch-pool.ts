@@ -1,0 +1,40 @@
+import type { Tinypool } from 'tinypool';
+import { analyzePairBatch } from './pair-batch';
+import type { BatchResult, PairBatch } from './pair-batch';
+
+/** Analyses batches: in this thread, or in a pool of worker threads. */
+export interface BatchAnalyser {
+  analyse(batch: PairBatch): Promise<BatchResult>;
+  close(): Promise<void>;
+}
+
+const TASK = 'analyzePairBatch';
+
+/**
+ * The worker's entry beside this module: the bundle's file in dist/cli, or, when the command
+ * line runs from its sources, a small entry that loads them through tsx.
+ */
+function workerEntry(): URL {
+  const here = import.meta.url;
+  return here.endsWith('.ts') ? new URL('../../../bin/pairs-worker-tsx.mjs', here) : new URL('./pairs-worker.mjs', here);
+}
+
+export function inProcessAnalyser(): BatchAnalyser {
+  return {
+    analyse: (batch) => Promise.resolve(analyzePairBatch(batch)),
+    close: () => Promise.resolve(),
+  };
+}
+
+/**
+ * A pool of `threads` workers, all started at once and kept for the whole run: each one
+ * compiles the analysis once, and reading the input overlaps with their start.
+ */
+export async function poolAnalyser(threads: number): Promise<BatchAnalyser> {
+  const { Tinypool: Pool } = await import('tinypool');
+  const pool: Tinypool = new Pool({ filename: workerEntry().href, name: TASK, minThreads: threads, maxThreads: threads, idleTimeout: 60_000 });
+  return {
+    analyse: (batch) => pool.run(batch) as Promise<BatchResult>,
+    close: () => pool.destroy(),
+  };
+}
