@@ -3,4 +3,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-export const { analyzePairBatch } = await import('../src/cli/batch/pairs-worker.ts');
+export const { analyzeBatchInWorker } = await import('../src/cli/batch/pairs-worker.ts');

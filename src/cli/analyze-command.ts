@@ -48,7 +48,7 @@ class Output {
     });
   }
 
-  async write(text: string): Promise<void> {
+  async write(text: string | Uint8Array): Promise<void> {
     this.check();
     let accepted: boolean;
     try {

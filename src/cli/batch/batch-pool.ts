@@ -1,14 +1,22 @@
 import type { Tinypool } from 'tinypool';
 import { analyzePairBatch } from './pair-batch';
-import type { BatchResult, PairBatch } from './pair-batch';
+import type { PairBatch } from './pair-batch';
+import type { EncodedBatchResult } from './pairs-worker';
+import type { Tally } from './tally';
+
+/** A batch's output, as text in this thread or as bytes from a worker, and its counts. */
+export interface AnalysedBatch {
+  output: string | Uint8Array;
+  tally: Tally;
+}
 
 /** Analyses batches: in this thread, or in a pool of worker threads. */
 export interface BatchAnalyser {
-  analyse(batch: PairBatch): Promise<BatchResult>;
+  analyse(batch: PairBatch): Promise<AnalysedBatch>;
   close(): Promise<void>;
 }
 
-const TASK = 'analyzePairBatch';
+const TASK = 'analyzeBatchInWorker';
 
 /**
  * The worker's entry beside this module: the bundle's file in dist/cli, or, when the command
@@ -21,7 +29,10 @@ function workerEntry(): URL {
 
 export function inProcessAnalyser(): BatchAnalyser {
   return {
-    analyse: (batch) => Promise.resolve(analyzePairBatch(batch)),
+    analyse: (batch) => {
+      const { text, tally } = analyzePairBatch(batch);
+      return Promise.resolve({ output: text, tally });
+    },
     close: () => Promise.resolve(),
   };
 }
@@ -34,7 +45,10 @@ export async function poolAnalyser(threads: number): Promise<BatchAnalyser> {
   const { Tinypool: Pool } = await import('tinypool');
   const pool: Tinypool = new Pool({ filename: workerEntry().href, name: TASK, minThreads: threads, maxThreads: threads, idleTimeout: 60_000 });
   return {
-    analyse: (batch) => pool.run(batch) as Promise<BatchResult>,
+    analyse: async (batch) => {
+      const { bytes, tally } = (await pool.run(batch)) as EncodedBatchResult;
+      return { output: bytes, tally };
+    },
     close: () => pool.destroy(),
   };
 }

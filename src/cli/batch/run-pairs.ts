@@ -3,8 +3,7 @@ import type { PairsOptions } from '../analyze-args';
 import type { FailOnLevel } from '../fail-on';
 import type { PromptResponsePair } from '../pairs/pair-record';
 import { inProcessAnalyser, poolAnalyser } from './batch-pool';
-import type { BatchAnalyser } from './batch-pool';
-import type { BatchResult } from './pair-batch';
+import type { AnalysedBatch, BatchAnalyser } from './batch-pool';
 import { pairBatches } from './pair-batches';
 import { CSV_HEADER, JUNIT_CLOSING, junitOpening } from './pair-output';
 import { JunitSpool } from './junit-spool';
@@ -26,14 +25,14 @@ const IN_FLIGHT_PER_THREAD = 3;
  * finish in. At most a few batches per thread are in flight: reading waits for them, and they
  * wait for `write`, which waits for the reader of the output.
  */
-async function analyseInOrder(run: PairsRun, pairs: AsyncIterable<PromptResponsePair>, analyser: BatchAnalyser, write: (text: string) => Promise<void>): Promise<Tally> {
+async function analyseInOrder(run: PairsRun, pairs: AsyncIterable<PromptResponsePair>, analyser: BatchAnalyser, write: (output: string | Uint8Array) => Promise<void>): Promise<Tally> {
   const tally = emptyTally();
-  const inFlight: Promise<BatchResult>[] = [];
+  const inFlight: Promise<AnalysedBatch>[] = [];
   const window = run.jobs === 1 ? 1 : run.jobs * IN_FLIGHT_PER_THREAD;
   const takeOldest = async () => {
-    const result = await (inFlight.shift() as Promise<BatchResult>);
+    const result = await (inFlight.shift() as Promise<AnalysedBatch>);
     mergeTally(tally, result.tally);
-    await write(result.text);
+    await write(result.output);
   };
   const reportLevel = run.failOn ?? 'critical';
   try {
@@ -54,7 +53,7 @@ async function analyseInOrder(run: PairsRun, pairs: AsyncIterable<PromptResponse
 }
 
 /** `analyze --pairs`: the whole output in the chosen format, and the counts of the run. */
-export async function runPairs(run: PairsRun, pairs: AsyncIterable<PromptResponsePair>, write: (text: string) => Promise<void>): Promise<Tally> {
+export async function runPairs(run: PairsRun, pairs: AsyncIterable<PromptResponsePair>, write: (output: string | Uint8Array) => Promise<void>): Promise<Tally> {
   const analyser = run.jobs === 1 ? inProcessAnalyser() : await poolAnalyser(run.jobs);
   try {
     if (run.format === 'json') return await analyseInOrder(run, pairs, analyser, write);
