@@ -43,6 +43,8 @@ export function inProcessAnalyser(): BatchAnalyser {
  */
 export async function poolAnalyser(threads: number): Promise<BatchAnalyser> {
   const { Tinypool: Pool } = await import('tinypool');
+  // Every worker's standard streams are piped into this process's, one listener each.
+  for (const stream of [process.stdout, process.stderr]) stream.setMaxListeners(stream.getMaxListeners() + 2 * threads);
   const pool: Tinypool = new Pool({ filename: workerEntry().href, name: TASK, minThreads: threads, maxThreads: threads, idleTimeout: 60_000 });
   return {
     analyse: async (batch) => {

@@ -10,10 +10,17 @@ import { CliError } from '../cli-error';
  * counts, known only then, and a run of a million pairs must not hold its report in memory.
  */
 export class JunitSpool {
+  private failure: unknown = undefined;
+
   private constructor(
     private readonly folder: string,
     private readonly stream: ReturnType<typeof createWriteStream>,
-  ) {}
+  ) {
+    // Writes still pending when a run is abandoned fail once the file is closed; that is expected.
+    stream.on('error', (error) => {
+      this.failure ??= error;
+    });
+  }
 
   static async open(): Promise<JunitSpool> {
     const folder = await mkdtemp(join(tmpdir(), 'veltrane-junit-'));
@@ -23,17 +30,21 @@ export class JunitSpool {
   }
 
   async write(text: string | Uint8Array): Promise<void> {
-    if (!this.stream.write(text)) await once(this.stream, 'drain');
+    this.check();
+    if (!this.stream.write(text)) await Promise.race([once(this.stream, 'drain'), once(this.stream, 'close')]);
+    this.check();
+  }
+
+  private check(): void {
+    if (this.failure !== undefined) throw spoolProblem(this.failure);
   }
 
   /** Hands the kept text over piece by piece, then removes the file. */
   async *drain(): AsyncGenerator<string> {
+    this.check();
     this.stream.end();
-    try {
-      await once(this.stream, 'finish');
-    } catch (error) {
-      throw new CliError(`the report could not be kept in a temporary file (${error instanceof Error ? error.message : String(error)})`);
-    }
+    await Promise.race([once(this.stream, 'finish'), once(this.stream, 'close')]);
+    this.check();
     for await (const piece of createReadStream(join(this.folder, 'cases.xml'), { encoding: 'utf8', highWaterMark: 1 << 20 })) {
       yield piece as string;
     }
@@ -43,4 +54,8 @@ export class JunitSpool {
     this.stream.destroy();
     await rm(this.folder, { recursive: true, force: true });
   }
+}
+
+function spoolProblem(error: unknown): CliError {
+  return new CliError(`the report could not be kept in a temporary file (${error instanceof Error ? error.message : String(error)})`);
 }

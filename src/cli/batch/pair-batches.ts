@@ -18,17 +18,23 @@ export async function* pairBatches(pairs: AsyncIterable<PromptResponsePair>, sha
   let batch: NumberedPairs = { pairNumbers: [], pairs: [] };
   let characters = 0;
   let pairNumber = 0;
-  for await (const pair of pairs) {
-    pairNumber += 1;
-    if (!inShard(shard, pairNumber)) continue;
-    batch.pairNumbers.push(pairNumber);
-    batch.pairs.push(pair);
-    characters += pair.prompt.length + pair.response.length;
-    if (batch.pairs.length >= BATCH_PAIRS || characters >= BATCH_CHARACTERS) {
-      yield batch;
-      batch = { pairNumbers: [], pairs: [] };
-      characters = 0;
+  try {
+    for await (const pair of pairs) {
+      pairNumber += 1;
+      if (!inShard(shard, pairNumber)) continue;
+      batch.pairNumbers.push(pairNumber);
+      batch.pairs.push(pair);
+      characters += pair.prompt.length + pair.response.length;
+      if (batch.pairs.length >= BATCH_PAIRS || characters >= BATCH_CHARACTERS) {
+        yield batch;
+        batch = { pairNumbers: [], pairs: [] };
+        characters = 0;
+      }
     }
+  } catch (error) {
+    // The pairs read before a fault in the input are still analysed and printed.
+    if (batch.pairs.length > 0) yield batch;
+    throw error;
   }
   if (batch.pairs.length > 0) yield batch;
 }
