@@ -53,6 +53,9 @@ const AWKWARD: PromptResponsePair[] = [
 ];
 const FRUIT_RULES = { name: 'Fruit', rules: [{ id: 'fruit', label: 'Fruit <&>', pattern: 'banana', severity: 'critical' }] };
 const awkwardJsonl = AWKWARD.map((pair) => JSON.stringify(pair)).join('\n');
+// Enough pairs for several batches, so that worker threads take part (a single batch is analysed
+// in the main thread).
+const manyJsonl = Array.from({ length: 25 }, () => awkwardJsonl).join('\n');
 // UTF-8 output cannot carry a lone surrogate (it becomes U+FFFD), so CSV round trips start without one.
 const LONE_SURROGATE = /[\ud800-\udfff]/g;
 const WELL_FORMED = AWKWARD.map((pair) => ({ prompt: pair.prompt.replace(LONE_SURROGATE, '\ufffd'), response: pair.response }));
@@ -61,6 +64,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'veltrane-scale-'));
   writeFileSync(join(dir, 'awkward.jsonl'), awkwardJsonl);
   writeFileSync(join(dir, 'awkward.data'), gzipSync(awkwardJsonl));
+  writeFileSync(join(dir, 'many.jsonl'), manyJsonl);
   writeFileSync(join(dir, 'well-formed.jsonl'), WELL_FORMED.map((pair) => JSON.stringify(pair)).join('\n'));
   writeFileSync(join(dir, 'fruit.json'), JSON.stringify(FRUIT_RULES));
 });
@@ -79,10 +83,20 @@ describe('worker threads', () => {
   });
 
   it.each(['json', 'csv', 'junit'])('--format %s is the same from one thread and from several, with rules and the gate', async (format) => {
-    const args = ['--pairs', 'awkward.jsonl', '--rules', 'fruit.json', '--fail-on', 'warning', '--format', format, '--summary'];
+    const args = ['--pairs', 'many.jsonl', '--rules', 'fruit.json', '--fail-on', 'warning', '--format', format, '--summary'];
     const [inProcess, pooled] = await Promise.all([veltrane([...args, '--jobs', '1']), veltrane([...args, '--jobs', '3'])]);
     expect(inProcess.code).toBe(1);
     expect(pooled).toEqual(inProcess);
+  });
+});
+
+describe('an input that goes wrong part way, with threads', () => {
+  it('prints every pair before the fault, in order, then exits 2 with one line', async () => {
+    writeFileSync(join(dir, 'late-fault.jsonl'), `${manyJsonl}\n{"prompt": oops}\n${awkwardJsonl}\n`);
+    const [whole, faulty] = await Promise.all([veltrane(['--pairs', 'many.jsonl']), veltrane(['--pairs', 'late-fault.jsonl', '--jobs', '4'])]);
+    expect(faulty.code).toBe(2);
+    expect(faulty.stdout).toBe(whole.stdout);
+    expect(faulty.stderr).toMatch(/^veltrane analyze: late-fault\.jsonl: not valid JSON Lines \(one JSON object per line\): line 151: [^\n]*\n$/);
   });
 });
 
@@ -219,9 +233,10 @@ describe('standard input and gzip', () => {
     const runs = await Promise.all([
       veltrane(['--pairs', 'awkward.data']),
       veltrane(['--pairs', '-'], gzipSync(awkwardJsonl)),
-      veltrane(['--pairs', '-', '--jobs', '2'], awkwardJsonl),
     ]);
     for (const run of runs) expect(run).toEqual(plain);
+    const many = await Promise.all([veltrane(['--pairs', 'many.jsonl']), veltrane(['--pairs', '-', '--jobs', '2'], gzipSync(manyJsonl))]);
+    expect(many[1]).toEqual(many[0]);
   });
 
   it.each([
