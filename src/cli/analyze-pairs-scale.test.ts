@@ -82,10 +82,18 @@ describe('worker threads', () => {
     expect(pooled.stdout === inProcess.stdout).toBe(true);
   });
 
+  it.skipIf(!existsSync(CORPUS))('a JUnit report of the corpus is the same from one thread and from eight, with nothing on standard error', async () => {
+    const [inProcess, pooled] = await Promise.all([1, 8].map((jobs) => veltrane(['--pairs', CORPUS, '--format', 'junit', '--jobs', String(jobs)])));
+    expect(pooled).toMatchObject({ code: 0, stderr: '' });
+    expect(pooled.stdout === inProcess.stdout).toBe(true);
+  });
+
   it.each(['json', 'csv', 'junit'])('--format %s is the same from one thread and from several, with rules and the gate', async (format) => {
     const args = ['--pairs', 'many.jsonl', '--rules', 'fruit.json', '--fail-on', 'warning', '--format', format, '--summary'];
     const [inProcess, pooled] = await Promise.all([veltrane([...args, '--jobs', '1']), veltrane([...args, '--jobs', '3'])]);
     expect(inProcess.code).toBe(1);
+    // Standard error holds the summary alone (no warning of the runtime either).
+    expect(inProcess.stderr).toMatch(/^Summary: 150 pair\(s\) analysed, \d+ finding\(s\)\nBy severity: [^\n]+\nBy failure mode:\n( {2}\S[^\n]* {2}\d+\n)+$/);
     expect(pooled).toEqual(inProcess);
   });
 });

@@ -31,8 +31,21 @@ export class JunitSpool {
 
   async write(text: string | Uint8Array): Promise<void> {
     this.check();
-    if (!this.stream.write(text)) await Promise.race([once(this.stream, 'drain'), once(this.stream, 'close')]);
+    if (!this.stream.write(text)) await this.settle('drain');
     this.check();
+  }
+
+  /** Waits for the event, or for the file to close after a failure (which `check` then reports). */
+  private settle(event: 'drain' | 'finish'): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.stream.off(event, done);
+        this.stream.off('close', done);
+        resolve();
+      };
+      this.stream.once(event, done);
+      this.stream.once('close', done);
+    });
   }
 
   private check(): void {
@@ -43,7 +56,7 @@ export class JunitSpool {
   async *drain(): AsyncGenerator<string> {
     this.check();
     this.stream.end();
-    await Promise.race([once(this.stream, 'finish'), once(this.stream, 'close')]);
+    await this.settle('finish');
     this.check();
     for await (const piece of createReadStream(join(this.folder, 'cases.xml'), { encoding: 'utf8', highWaterMark: 1 << 20 })) {
       yield piece as string;
