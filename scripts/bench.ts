@@ -238,7 +238,7 @@ async function writePairsFile(path: string, count: number, format: 'jsonl' | 'cs
 async function benchPairsMemory(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'));
   try {
-    console.log('--pairs peak memory (RSS of the command, responses of up to 600 characters):');
+    console.log('--pairs peak memory (RSS of the command at the default --jobs, worker threads included; responses of up to 600 characters):');
     for (const [count, format] of [[1_000, 'jsonl'], [100_000, 'jsonl'], [100_000, 'csv'], [100_000, 'json']] as const) {
       const path = join(dir, `pairs.${format}`);
       await writePairsFile(path, count, format);
