@@ -19,10 +19,16 @@ function newestSource(dir) {
   return newest;
 }
 
+// The worker threads of `analyze --pairs` load their own entry; it is written before main.mjs,
+// so a main.mjs newer than the sources means both are in place.
+const ENTRY_POINTS = { main: 'src/cli/main.ts', 'pairs-worker': 'src/cli/batch/pairs-worker.ts' };
+const WORKER_BUNDLE = 'pairs-worker.mjs';
+
 function isStale(root, entry) {
   let built;
   try {
     built = fs.statSync(entry).mtimeMs;
+    fs.statSync(path.join(path.dirname(entry), WORKER_BUNDLE));
   } catch {
     return true;
   }
@@ -33,7 +39,7 @@ async function bundle(root, outDir) {
   const { build } = await import('esbuild');
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ['src/cli/main.ts'],
+    entryPoints: ENTRY_POINTS,
     bundle: true,
     splitting: true,
     platform: 'node',

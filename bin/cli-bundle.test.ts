@@ -12,7 +12,8 @@ function appRoot(answer: string): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-bundle-'));
   roots.push(root);
   fs.writeFileSync(path.join(root, 'package.json'), '{"type":"module"}');
-  fs.mkdirSync(path.join(root, 'src', 'cli'), { recursive: true });
+  fs.mkdirSync(path.join(root, 'src', 'cli', 'batch'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'src', 'cli', 'batch', 'pairs-worker.ts'), "export { word } from '../word';\n");
   fs.writeFileSync(path.join(root, 'src', 'cli', 'word.ts'), `export const word: string = '${answer}';\n`);
   fs.writeFileSync(
     path.join(root, 'src', 'cli', 'main.ts'),
@@ -35,6 +36,8 @@ describe('the command line bundle', () => {
     const root = appRoot('first');
     expect(run(root)).toBe('first');
     const entry = path.join(root, 'dist', 'cli', 'main.mjs');
+    // The worker threads' entry is bundled with it, sharing its chunks.
+    expect(fs.readFileSync(path.join(root, 'dist', 'cli', 'pairs-worker.mjs'), 'utf8')).toContain('word');
     const built = fs.statSync(entry).mtimeMs;
     expect(run(root)).toBe('first');
     expect(fs.statSync(entry).mtimeMs).toBe(built);

@@ -3,10 +3,12 @@
 //   - the worst time over adversarial inputs of up to 100 KB
 //   - `veltrane analyze --pairs` throughput on the real answers of ../shared/corpus/pairs.jsonl
 //   - peak memory of `veltrane analyze --pairs` over a generated file of 100,000 pairs
+//   - `--pairs` at --jobs 1 and at the default (every core) over the corpus repeated to 100,000
+//     pairs: pairs/s, peak memory and the speed-up, side by side in one run
 // Then runs the other areas' bench scripts (scripts/bench-*.ts) when they exist.
 import { spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { once } from 'node:events';
@@ -172,6 +174,47 @@ function benchCorpusThroughput(): void {
   );
 }
 
+/** The corpus's lines repeated, in order, until `count` pairs. */
+async function writeRepeatedCorpus(path: string, count: number): Promise<void> {
+  const lines = readFileSync(CORPUS, 'utf8').split('\n').filter((line) => line.trim() !== '');
+  const out = createWriteStream(path);
+  for (let i = 0; i < count; i += 1) {
+    if (!out.write(`${lines[i % lines.length]}\n`)) await once(out, 'drain');
+  }
+  out.end();
+  await once(out, 'finish');
+}
+
+async function benchPairsJobs(): Promise<void> {
+  if (!corpus) {
+    console.log(`--pairs with worker threads: skipped, the corpus ${CORPUS} is absent`);
+    return;
+  }
+  const count = 100_000;
+  const dir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'));
+  try {
+    const path = join(dir, 'corpus-100k.jsonl');
+    await writeRepeatedCorpus(path, count);
+    const cores = availableParallelism();
+    console.log(`--pairs over the corpus repeated to ${count} pairs (${cores} cores available; whole command, start-up included):`);
+    const figures: [string, number][] = [];
+    for (const [name, args] of [['--jobs 1', ['--jobs', '1']], [`default (--jobs ${cores})`, []]] as const) {
+      const run = runCli(['analyze', '--pairs', path, ...args], true);
+      const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
+      const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
+      figures.push([name, count / run.seconds]);
+      console.log(`  ${name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${status}`);
+    }
+    console.log(`  speed-up of the default over --jobs 1: x${(figures[1][1] / figures[0][1]).toFixed(2)}`);
+    const corpusRuns = (['1', String(cores)] as const).map((jobs) => runCli(['analyze', '--pairs', CORPUS, '--jobs', jobs], false));
+    console.log(
+      `  the corpus alone (${corpus.length} pairs): ${corpusRuns.map((run, i) => `--jobs ${i === 0 ? 1 : cores} ${(corpus.length / run.seconds).toFixed(0)} pairs/s`).join(', ')}`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function writePairsFile(path: string, count: number, format: 'jsonl' | 'csv' | 'json'): Promise<void> {
   const out = createWriteStream(path);
   const write = async (text: string) => {
@@ -195,7 +238,7 @@ async function writePairsFile(path: string, count: number, format: 'jsonl' | 'cs
 async function benchPairsMemory(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrane-bench-'));
   try {
-    console.log('--pairs peak memory (RSS of the command, responses of up to 600 characters):');
+    console.log('--pairs peak memory (RSS of the command at the default --jobs, worker threads included; responses of up to 600 characters):');
     for (const [count, format] of [[1_000, 'jsonl'], [100_000, 'jsonl'], [100_000, 'csv'], [100_000, 'json']] as const) {
       const path = join(dir, `pairs.${format}`);
       await writePairsFile(path, count, format);
@@ -227,6 +270,7 @@ if (!only || only === 'analysis') {
 }
 if (!only || only === 'pairs') {
   benchCorpusThroughput();
+  await benchPairsJobs();
   await benchPairsMemory();
 }
 if (!only || only === 'others') runOtherBenches();

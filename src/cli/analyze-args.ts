@@ -1,22 +1,41 @@
+import { availableParallelism } from 'node:os';
 import { CliError, STDIN_NAME } from './cli-error';
 import { FAIL_ON_LEVELS } from './fail-on';
 import type { FailOnLevel } from './fail-on';
+import { parseShard } from './batch/shard';
+import type { Shard } from './batch/shard';
 
 export type OutputFormat = 'json' | 'text';
+/** What --pairs prints: JSON Lines, a JUnit XML report or CSV. */
+export type PairsOutputFormat = 'json' | 'junit' | 'csv';
 
 interface CommonOptions {
   rulesPaths: string[];
   failOn: FailOnLevel | undefined;
 }
 
+export interface PairsOptions {
+  pairsPath: string;
+  format: PairsOutputFormat;
+  /** Worker threads; 1 analyses in the main thread. */
+  jobs: number;
+  shard: Shard | undefined;
+  summary: boolean;
+}
+
 /** What `veltrane analyze` was asked to do. */
 export type AnalyzeRequest =
   | { kind: 'help' }
   | (CommonOptions & { kind: 'single'; promptPath: string; responsePath: string | undefined; format: OutputFormat | undefined })
-  | (CommonOptions & { kind: 'pairs'; pairsPath: string });
+  | (CommonOptions & PairsOptions & { kind: 'pairs' });
 
-const VALUE_OPTIONS = ['--prompt', '--response', '--rules', '--format', '--fail-on', '--pairs'] as const;
+const VALUE_OPTIONS = ['--prompt', '--response', '--rules', '--format', '--fail-on', '--pairs', '--jobs', '--shard'] as const;
 type ValueOption = (typeof VALUE_OPTIONS)[number];
+const PAIRS_ONLY = ['--jobs', '--shard', '--summary'] as const;
+const FORMATS: readonly string[] = ['json', 'text', 'junit', 'csv'];
+
+/** More threads than this only add memory: the analysis of one pair is the unit of work. */
+const MAX_JOBS = 256;
 
 function isValueOption(name: string): name is ValueOption {
   return (VALUE_OPTIONS as readonly string[]).includes(name);
@@ -26,15 +45,29 @@ function usage(message: string): CliError {
   return new CliError(`${message} (see veltrane analyze --help)`);
 }
 
+function parseJobs(value: string | undefined): number {
+  if (value === undefined) return Math.max(1, availableParallelism());
+  if (!/^[0-9]+$/.test(value) || Number(value) < 1 || Number(value) > MAX_JOBS) {
+    throw usage(`--jobs must be a whole number from 1 to ${MAX_JOBS}, not "${value}"`);
+  }
+  return Number(value);
+}
+
 /** Parses the arguments after "analyze"; every mistake is a usage error naming the option. */
 export function parseAnalyzeArgs(argv: readonly string[]): AnalyzeRequest {
   const single = new Map<ValueOption, string>();
   const rulesPaths: string[] = [];
+  let summary = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    if (arg === '--summary') {
+      summary = true;
+      continue;
+    }
     const equals = arg.indexOf('=');
     const name = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
+    if (name === '--summary') throw usage('--summary takes no value');
     if (!isValueOption(name)) {
       throw usage(arg.startsWith('-') && arg !== STDIN_NAME ? `unknown option ${name}` : `unexpected argument "${arg}"`);
     }
@@ -55,7 +88,9 @@ export function parseAnalyzeArgs(argv: readonly string[]): AnalyzeRequest {
   }
 
   const format = single.get('--format');
-  if (format !== undefined && format !== 'json' && format !== 'text') throw usage(`--format must be json or text, not "${format}"`);
+  if (format !== undefined && !FORMATS.includes(format)) {
+    throw usage(`--format must be json, text, junit or csv, not "${format}"`);
+  }
   const failOn = single.get('--fail-on');
   if (failOn !== undefined && !(FAIL_ON_LEVELS as readonly string[]).includes(failOn)) {
     throw usage(`--fail-on must be critical or warning, not "${failOn}"`);
@@ -67,10 +102,18 @@ export function parseAnalyzeArgs(argv: readonly string[]): AnalyzeRequest {
   const responsePath = single.get('--response');
   if (pairsPath !== undefined) {
     if (promptPath !== undefined || responsePath !== undefined) throw usage('--pairs cannot be combined with --prompt or --response');
-    if (format === 'text') throw usage('--pairs prints JSON lines; --format text is not available with it');
+    if (format === 'text') throw usage('--pairs prints JSON lines, JUnit XML or CSV; --format text is not available with it');
     checkOneStdin([pairsPath, ...rulesPaths]);
-    return { ...common, kind: 'pairs', pairsPath };
+    const jobs = parseJobs(single.get('--jobs'));
+    const shardText = single.get('--shard');
+    const shard = shardText === undefined ? undefined : parseShard(shardText);
+    if (typeof shard === 'string') throw usage(shard);
+    return { ...common, kind: 'pairs', pairsPath, format: (format ?? 'json') as PairsOutputFormat, jobs, shard, summary };
   }
+  for (const option of PAIRS_ONLY) {
+    if (option === '--summary' ? summary : single.has(option)) throw usage(`${option} works with --pairs only`);
+  }
+  if (format === 'junit' || format === 'csv') throw usage(`--format ${format} works with --pairs only`);
   if (promptPath === undefined) throw usage(responsePath === undefined ? 'give --prompt FILE or --pairs FILE' : '--response needs --prompt');
   checkOneStdin([promptPath, ...(responsePath === undefined ? [] : [responsePath]), ...rulesPaths]);
   return { ...common, kind: 'single', promptPath, responsePath, format: format as OutputFormat | undefined };

@@ -97,7 +97,7 @@ describe.concurrent('refused command lines and inputs: exit 2, one line on stand
     ['--response without --prompt', ['--response', 'r.txt'], /--response needs --prompt/],
     ['--pairs with --response', ['--pairs', 'bom.json', '--response', 'r.txt'], /cannot be combined/],
     ['standard input for pairs and rules', ['--pairs', '-', '--rules', '-'], /standard input \("-"\) can be read by one option only/],
-    ['a format in capitals', ['--prompt', 'p.txt', '--format', 'JSON'], /--format must be json or text, not "JSON"/],
+    ['a format in capitals', ['--prompt', 'p.txt', '--format', 'JSON'], /--format must be json, text, junit or csv, not "JSON"/],
     ['a folder as response', ['--prompt', 'p.txt', '--response', 'folder'], /^veltrane analyze: folder: is a directory, not a file$/],
     ['a folder as rules', ['--prompt', 'p.txt', '--rules', 'folder'], /^veltrane analyze: folder: is a directory, not a file$/],
     ['a path through a file', ['--prompt', 'p.txt/x'], /^veltrane analyze: p\.txt\/x: file not found/],
@@ -170,7 +170,7 @@ describe.concurrent('awkward but valid input', () => {
     for (const file of ['bom.json', 'bom.csv']) {
       const run = await veltrane(['--pairs', file, '--rules', 'bom-rules.json']);
       expect(run).toMatchObject({ code: 0, stderr: '' });
-      expect(json(run)).toEqual([JSON.parse(plain.stdout)]);
+      expect(json(run)).toEqual([{ pairNumber: 1, ...JSON.parse(plain.stdout) }]);
     }
   });
 

@@ -191,7 +191,8 @@ describe('veltrane analyze --pairs', () => {
     const run = await veltrane(['analyze', '--pairs', name, '--rules', 'fruit.json']);
     expect(run).toMatchObject({ code: 0, stderr: '' });
     const lines = run.stdout.trimEnd().split('\n').map((line) => JSON.parse(line));
-    expect(lines).toEqual(JSON.parse(JSON.stringify(expectedLines([{ ...FRUIT_RULES.rules[0], diagnosis: '', enabled: true } as never]))));
+    const expected = expectedLines([{ ...FRUIT_RULES.rules[0], diagnosis: '', enabled: true } as never]).map((output, index) => ({ pairNumber: index + 1, ...output }));
+    expect(lines).toEqual(JSON.parse(JSON.stringify(expected)));
   });
 
   it('reads pairs from standard input and gates over all pairs', async () => {
@@ -218,7 +219,7 @@ const bad: [string, string[], RegExp][] = [
   ['a folder as pairs', ['--pairs', 'folder'], /folder: is a directory/],
   ['an unknown option', ['--prompt', 'prompt.txt', '--colour'], /unknown option --colour/],
   ['an option without value', ['--prompt'], /--prompt needs a value/],
-  ['an unknown format', ['--prompt', 'prompt.txt', '--format', 'xml'], /--format must be json or text/],
+  ['an unknown format', ['--prompt', 'prompt.txt', '--format', 'xml'], /--format must be json, text, junit or csv/],
   ['an unknown gate', ['--prompt', 'prompt.txt', '--fail-on', 'info'], /--fail-on must be critical or warning/],
   ['no input', [], /give --prompt FILE or --pairs FILE/],
   ['pairs with a prompt', ['--pairs', 'pairs.json', '--prompt', 'prompt.txt'], /cannot be combined/],

@@ -4,7 +4,9 @@ import { computeTraceAnalysis } from '../core/trace/trace-analysis';
 import { parseAnalyzeArgs } from './analyze-args';
 import type { AnalyzeRequest } from './analyze-args';
 import { toJsonOutput } from './analysis-output';
-import { CliError } from './cli-error';
+import { runPairs } from './batch/run-pairs';
+import { summaryText } from './batch/tally';
+import { CliError, displayName } from './cli-error';
 import { breachesGate } from './fail-on';
 import { ANALYZE_HELP } from './help-text';
 import { loadRuleFiles } from './load-rules';
@@ -46,7 +48,7 @@ class Output {
     });
   }
 
-  async write(text: string): Promise<void> {
+  async write(text: string | Uint8Array): Promise<void> {
     this.check();
     let accepted: boolean;
     try {
@@ -106,15 +108,12 @@ async function analyzeSingle(request: Extract<AnalyzeRequest, { kind: 'single' }
 }
 
 async function analyzePairs(request: Extract<AnalyzeRequest, { kind: 'pairs' }>, rules: CustomRule[], io: CliIo): Promise<number> {
-  let gateHit = false;
   const output = new Output(io.stdout);
-  for await (const pair of readPairs(request.pairsPath, io.stdin)) {
-    const state = computeTraceAnalysis({ userPrompt: pair.prompt, modelResponse: pair.response, customRules: rules });
-    if (request.failOn !== undefined && breachesGate(state.diagnosticResults, request.failOn)) gateHit = true;
-    await output.write(`${JSON.stringify(toJsonOutput(state))}\n`);
-  }
+  const pairs = readPairs(request.pairsPath, io.stdin);
+  const tally = await runPairs({ ...request, rules, subject: displayName(request.pairsPath) }, pairs, (text) => output.write(text));
   await output.finish();
-  return gateHit ? EXIT_GATE : EXIT_DONE;
+  if (request.summary) io.stderr.write(summaryText(tally));
+  return tally.gateHit ? EXIT_GATE : EXIT_DONE;
 }
 
 /** `veltrane analyze`: returns the exit status; input problems become one line on stderr. */

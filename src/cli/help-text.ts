@@ -12,10 +12,19 @@ Input:
                      (".jsonl", one object per line) or CSV (header row, RFC 4180 quoting) with
                      the fields "prompt" and "response" (or "userPrompt" and "modelResponse").
                      The format is told by the name (".csv", ".jsonl" or ".ndjson"), else by
-                     the first character ("[" a JSON array, "{" JSON Lines, else CSV).
-                     Prints one JSON line per pair (the object of --format json), in input
-                     order; --format text is not available. Reads the file as a stream.
-                     "-" reads standard input.
+                     the first character ("[" a JSON array, "{" JSON Lines, else CSV). A
+                     gzip-compressed file is decompressed as it is read (told by its content,
+                     whatever its name). Reads the file as a stream; "-" reads standard input.
+                     Prints one JSON line per pair, in input order: "pairNumber" (the pair's
+                     place in the input, counted from 1), then the keys of --format json.
+  --jobs N           With --pairs: analyse on N worker threads (1 to 256; default: the cores
+                     available). The output is the same whatever N; 1 uses no threads.
+  --shard I/N        With --pairs: analyse only pairs I, I+N, I+2N... (I from 1 to N), so N
+                     jobs of a CI matrix or batch system share one file without coordinating.
+                     The N shards' outputs together hold every pair once; "pairNumber" (or
+                     the JUnit case name) tells each pair's place for merging.
+  --summary          With --pairs: at the end, print the counts of findings per severity and
+                     per failure mode on standard error.
   --rules FILE       A rule-set file (JSON, as exported from the custom rules dialog: { name,
                      rules: [{ label, pattern, severity }] }). May be given several times; the
                      enabled rules of enabled sets are applied in the order given. A rule's
@@ -23,7 +32,8 @@ Input:
                      "-" reads standard input.
 
 Output:
-  --format json|text json: one JSON object with the keys diagnosticResults, optimizedPrompt,
+  --format json|text|junit|csv
+                     json: one JSON object with the keys diagnosticResults, optimizedPrompt,
                      promptScore, lintWarnings, promptStats, responseStats,
                      responseReadability, keywordResults, responseSentiment, similarityScore,
                      responseConfidence, cognitiveAnnotations, entities and diffView (segments
@@ -32,6 +42,12 @@ Output:
                      text: a readable report. Default: text on a terminal, json otherwise.
                      Colour is used only on a terminal (never with NO_COLOR set to a
                      non-empty value, nor with TERM=dumb).
+                     With --pairs: json (JSON Lines, the default), junit (a JUnit XML report:
+                     one test case per pair, one failure per finding at or above --fail-on,
+                     critical without it) or csv (a header row, then one row per pair:
+                     pairNumber, prompt, response, promptScore, grade, the counts of
+                     critical, warning and success findings, findings, and the finding modes
+                     separated by ";"; the file can be read again with --pairs).
   --fail-on critical|warning
                      Exit with status 1 when a finding of that severity or a worse one was
                      found (with --pairs: in any pair). For CI gates.
@@ -54,9 +70,13 @@ Commands:
 Options of analyze (all of them, in full: "veltrane analyze --help"):
   --prompt FILE               The prompt ("-" reads standard input).
   --response FILE             The model's answer; without it, or blank, the prompt alone is analysed.
-  --pairs FILE                Many pairs instead (JSON array, JSON Lines or CSV); one JSON line each.
+  --pairs FILE                Many pairs instead (JSON array, JSON Lines or CSV, gzip too); one JSON line each.
+  --jobs N                    With --pairs: worker threads (default: the cores available).
+  --shard I/N                 With --pairs: only pairs I, I+N, I+2N... (I counted from 1).
+  --summary                   With --pairs: counts per severity and failure mode on standard error.
   --rules FILE                A rule-set file (JSON); may be given several times.
   --format json|text          One JSON object, or a readable report (default on a terminal).
+  --format junit|csv          With --pairs: a JUnit XML report or CSV instead of JSON lines.
   --fail-on critical|warning  Exit 1 when a finding of that severity or worse was found.
   -h, --help                  Show the help of analyze.
 

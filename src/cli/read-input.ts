@@ -110,7 +110,8 @@ export async function openByteStream(path: string, stdin: Readable): Promise<Rea
   } catch (error) {
     throw new CliError(fileProblem(error), path);
   }
-  const stream = createReadStream(path, { highWaterMark: 64 * 1024 });
+  // Large reads: each one costs a round trip to the I/O threads and a decoding call.
+  const stream = createReadStream(path, { highWaterMark: 1 << 20 });
   // Opening happens asynchronously; wait for it so a permission error is reported by name.
   await new Promise<void>((resolve, reject) => {
     stream.once('open', () => resolve());

@@ -5,6 +5,7 @@ import { openByteStream } from '../read-input';
 import { MAX_TEXT_LENGTH, isStringTooLong } from '../text-too-large';
 import { csvPairs } from './csv-pairs';
 import { jsonArrayPairs } from './json-array';
+import { gunzipWhenCompressed } from './gunzip';
 import { jsonLinesPairs } from './json-lines';
 import type { PromptResponsePair } from './pair-record';
 
@@ -53,12 +54,12 @@ async function* withPeek(text: AsyncGenerator<string>, onPeek: (seen: string) =>
   }
 }
 
-/** Streams the pairs of a file (or standard input for "-") in file order. */
+/** Streams the pairs of a file (or standard input for "-") in file order; gzip is decompressed on the way. */
 export async function* readPairs(path: string, stdin: Readable): AsyncGenerator<PromptResponsePair> {
   const subject = displayName(path);
   const bytes = await openByteStream(path, stdin);
   let format: PairsFormat = 'csv';
-  const text = withPeek(decodeUtf8(bytes, subject), (seen) => {
+  const text = withPeek(decodeUtf8(gunzipWhenCompressed(bytes, subject), subject), (seen) => {
     format = formatOf(path, seen);
   });
   // Pull the first chunk so the format is known before choosing the reader.

@@ -107,7 +107,23 @@ export interface PieceShapeFilter {
 
 const LENGTH_BITS = 31;
 const ASCII = 0x80;
-const EVERY_PIECE: PieceShapeFilter = { mayHold: () => true };
+
+// One class for both kinds of filter: the scanners call `mayHold` for every piece, and a single
+// shape with a single method keeps that call monomorphic (a fresh closure per analysis made the
+// optimised scanners fall back and recompile several times per run).
+class ShapeFilter implements PieceShapeFilter {
+  constructor(
+    private readonly byFirst: Uint32Array,
+    private readonly byLast: Uint32Array,
+    private readonly everyPiece: boolean,
+  ) {}
+
+  mayHold(length: number, first: number, last: number): boolean {
+    return this.everyPiece || (length <= LENGTH_BITS && (this.byFirst[first] & this.byLast[last] & (1 << length)) !== 0);
+  }
+}
+
+const EVERY_PIECE: PieceShapeFilter = new ShapeFilter(new Uint32Array(ASCII), new Uint32Array(ASCII), true);
 
 export function pieceShapeFilter(wanted: ReadonlySet<string>): PieceShapeFilter {
   const byFirst = new Uint32Array(ASCII);
@@ -119,9 +135,7 @@ export function pieceShapeFilter(wanted: ReadonlySet<string>): PieceShapeFilter 
     byFirst[first] |= 1 << word.length;
     byLast[last] |= 1 << word.length;
   }
-  return {
-    mayHold: (length, first, last) => length <= LENGTH_BITS && (byFirst[first] & byLast[last] & (1 << length)) !== 0,
-  };
+  return new ShapeFilter(byFirst, byLast, false);
 }
 
 // The keyword characters of an ASCII range, letters in either case, everything else dropped.

@@ -1,0 +1,56 @@
+import type { Tinypool } from 'tinypool';
+import { analyzePairBatch } from './pair-batch';
+import type { PairBatch } from './pair-batch';
+import type { EncodedBatchResult } from './pairs-worker';
+import type { Tally } from './tally';
+
+/** A batch's output, as text in this thread or as bytes from a worker, and its counts. */
+export interface AnalysedBatch {
+  output: string | Uint8Array;
+  tally: Tally;
+}
+
+/** Analyses batches: in this thread, or in a pool of worker threads. */
+export interface BatchAnalyser {
+  analyse(batch: PairBatch): Promise<AnalysedBatch>;
+  close(): Promise<void>;
+}
+
+const TASK = 'analyzeBatchInWorker';
+
+/**
+ * The worker's entry beside this module: the bundle's file in dist/cli, or, when the command
+ * line runs from its sources, a small entry that loads them through tsx.
+ */
+function workerEntry(): URL {
+  const here = import.meta.url;
+  return here.endsWith('.ts') ? new URL('../../../bin/pairs-worker-tsx.mjs', here) : new URL('./pairs-worker.mjs', here);
+}
+
+export function inProcessAnalyser(): BatchAnalyser {
+  return {
+    analyse: (batch) => {
+      const { text, tally } = analyzePairBatch(batch);
+      return Promise.resolve({ output: text, tally });
+    },
+    close: () => Promise.resolve(),
+  };
+}
+
+/**
+ * A pool of `threads` workers, all started at once and kept for the whole run: each one
+ * compiles the analysis once, and reading the input overlaps with their start.
+ */
+export async function poolAnalyser(threads: number): Promise<BatchAnalyser> {
+  const { Tinypool: Pool } = await import('tinypool');
+  // Every worker's standard streams are piped into this process's, one listener each.
+  for (const stream of [process.stdout, process.stderr]) stream.setMaxListeners(stream.getMaxListeners() + 2 * threads);
+  const pool: Tinypool = new Pool({ filename: workerEntry().href, name: TASK, minThreads: threads, maxThreads: threads, idleTimeout: 60_000 });
+  return {
+    analyse: async (batch) => {
+      const { bytes, tally } = (await pool.run(batch)) as EncodedBatchResult;
+      return { output: bytes, tally };
+    },
+    close: () => pool.destroy(),
+  };
+}

@@ -1,0 +1,50 @@
+import type { CustomRule } from '../../core/rules/rule-types';
+import { SEVERITY_RANK, severityRank } from '../../core/diagnostic';
+import { computeTraceAnalysis } from '../../core/trace/trace-analysis';
+import type { PairsOutputFormat } from '../analyze-args';
+import type { FailOnLevel } from '../fail-on';
+import type { PromptResponsePair } from '../pairs/pair-record';
+import { csvLines, csvRow, jsonLine, junitCase } from './pair-output';
+import { countPair, emptyTally } from './tally';
+import type { Tally } from './tally';
+
+/**
+ * A run of consecutive pairs analysed as one unit of work, in the main thread or in a worker:
+ * a message per batch rather than per pair keeps the cost of handing work over small.
+ */
+export interface PairBatch {
+  format: PairsOutputFormat;
+  failOn: FailOnLevel | undefined;
+  /** Findings at or above this level are the failures of a JUnit test case. */
+  reportLevel: FailOnLevel;
+  rules: readonly CustomRule[];
+  /** The number (from 1, in input order) of each pair. */
+  pairNumbers: number[];
+  pairs: PromptResponsePair[];
+}
+
+/** The batch's output, already serialised (one string crosses between threads cheaply), and its counts. */
+export interface BatchResult {
+  text: string;
+  tally: Tally;
+}
+
+export function analyzePairBatch(batch: PairBatch): BatchResult {
+  const tally = emptyTally();
+  const reportLimit = SEVERITY_RANK[batch.reportLevel];
+  const gateLimit = batch.failOn === undefined ? -1 : SEVERITY_RANK[batch.failOn];
+  const parts: string[] = [];
+  const rows: (string | number)[][] = [];
+  for (const [position, pair] of batch.pairs.entries()) {
+    const pairNumber = batch.pairNumbers[position];
+    const state = computeTraceAnalysis({ userPrompt: pair.prompt, modelResponse: pair.response, customRules: batch.rules });
+    const findings = state.diagnosticResults ?? [];
+    const failures = findings.filter((finding) => severityRank(finding.severity) <= reportLimit);
+    const breaches = findings.some((finding) => severityRank(finding.severity) <= gateLimit);
+    countPair(tally, state.diagnosticResults, failures.length > 0, breaches);
+    if (batch.format === 'json') parts.push(jsonLine(pairNumber, state));
+    else if (batch.format === 'csv') rows.push(csvRow(pairNumber, pair, state));
+    else parts.push(junitCase(pairNumber, pair.prompt, failures));
+  }
+  return { text: batch.format === 'csv' ? csvLines(rows) : parts.join(''), tally };
+}
