@@ -1,0 +1,345 @@
+import type { AST } from '@eslint-community/regexpp';
+
+// A matcher that answers "is the pattern found anywhere in the text" by running all ways of
+// matching side by side (a Thompson automaton), so its work is at most text length × automaton
+// size whatever the pattern, where a backtracking search may retry exponentially many ways.
+// Whether one character matches one atom (a character, a class, \w, ".") is asked of the
+// JavaScript engine itself, atom by atom, so case folding and classes mean exactly what they
+// mean to the engine's own search. Without back-references the two searches find a match in the
+// same texts: a backtracking search tries every way until one fits, this one tries them all at
+// once. Lookarounds are evaluated by the engine at each position; the caller admits only those
+// whose body has a bounded length.
+
+/** What a run ends with: found, not found, or stopped because it used up its steps. */
+export type LinearOutcome = 'found' | 'absent' | 'exhausted';
+
+export interface LinearMatcher {
+  /** Number of automaton states: the work per text character is at most a small multiple of it. */
+  readonly size: number;
+  /** Runs over the text, stopping after `stepLimit` steps; `steps` holds the steps taken. */
+  run(text: string, stepLimit: number): { outcome: LinearOutcome; steps: number };
+}
+
+const enum Kind {
+  Atom,
+  Split,
+  Start,
+  End,
+  WordBoundary,
+  NotWordBoundary,
+  Lookaround,
+  Match,
+}
+
+interface State {
+  kind: Kind;
+  /** Atom or lookaround index for Atom and Lookaround states. */
+  ref: number;
+  next: number;
+  alt: number;
+}
+
+/** Thrown while building when the automaton would grow past its limit. */
+export class AutomatonTooLarge extends Error {
+  constructor(readonly quantifier: string) {
+    super(`automaton too large at ${quantifier}`);
+  }
+}
+
+const UNKNOWN = 0;
+const NO = 1;
+const YES = 2;
+
+// One character of the text against one atom, asked of the engine once per code unit and kept.
+class AtomTest {
+  private readonly latin = new Uint8Array(0x100);
+  private readonly others = new Map<number, boolean>();
+  private readonly regex: RegExp;
+
+  constructor(raw: string, ignoreCase: boolean) {
+    this.regex = new RegExp(`^(?:${raw})$`, ignoreCase ? 'i' : '');
+  }
+
+  matches(unit: number): boolean {
+    if (unit < 0x100) {
+      let answer = this.latin[unit];
+      if (answer === UNKNOWN) {
+        answer = this.regex.test(String.fromCharCode(unit)) ? YES : NO;
+        this.latin[unit] = answer;
+      }
+      return answer === YES;
+    }
+    let known = this.others.get(unit);
+    if (known === undefined) {
+      known = this.regex.test(String.fromCharCode(unit));
+      this.others.set(unit, known);
+    }
+    return known;
+  }
+}
+
+function isWordUnit(unit: number): boolean {
+  return (unit >= 0x30 && unit <= 0x39) || (unit >= 0x41 && unit <= 0x5a) || (unit >= 0x61 && unit <= 0x7a) || unit === 0x5f;
+}
+
+function isLineTerminator(unit: number): boolean {
+  return unit === 0x0a || unit === 0x0d || unit === 0x2028 || unit === 0x2029;
+}
+
+/**
+ * Builds the matcher for a parsed pattern (the JavaScript form, parsed without the u flag).
+ * The pattern must hold no back-reference and no inline modifier group. Throws
+ * AutomatonTooLarge when counted repetitions would make more than `stateLimit` states.
+ */
+export function buildLinearMatcher(
+  pattern: AST.Pattern,
+  flags: string,
+  stateLimit: number,
+  lookaroundSteps: (node: AST.LookaroundAssertion) => number,
+): LinearMatcher {
+  const ignoreCase = flags.includes('i');
+  const multiline = flags.includes('m');
+  const states: State[] = [];
+  const atoms: AtomTest[] = [];
+  const atomIndex = new Map<string, number>();
+  const lookarounds: RegExp[] = [];
+  const lookaroundCosts: number[] = [];
+
+  const add = (kind: Kind, ref = -1, next = -1, alt = -1): number => {
+    if (states.length >= stateLimit) throw new AutomatonTooLarge(currentQuantifier);
+    states.push({ kind, ref, next, alt });
+    return states.length - 1;
+  };
+  let currentQuantifier = '';
+
+  const atom = (raw: string, next: number): number => {
+    let index = atomIndex.get(raw);
+    if (index === undefined) {
+      index = atoms.length;
+      atoms.push(new AtomTest(raw, ignoreCase));
+      atomIndex.set(raw, index);
+    }
+    return add(Kind.Atom, index, next);
+  };
+
+  const alternatives = (list: readonly AST.Alternative[], next: number): number => {
+    let start = sequence(list[list.length - 1].elements, next);
+    for (let index = list.length - 2; index >= 0; index -= 1) {
+      start = add(Kind.Split, -1, sequence(list[index].elements, next), start);
+    }
+    return start;
+  };
+
+  const sequence = (elements: readonly AST.Element[], next: number): number => {
+    let start = next;
+    for (let index = elements.length - 1; index >= 0; index -= 1) start = element(elements[index], start);
+    return start;
+  };
+
+  const repeat = (node: AST.Quantifier, next: number): number => {
+    const outer = currentQuantifier;
+    if (outer === '') currentQuantifier = node.raw;
+    let start = next;
+    if (node.max === Number.POSITIVE_INFINITY) {
+      const loop = add(Kind.Split);
+      states[loop].next = element(node.element, loop);
+      states[loop].alt = next;
+      start = loop;
+    } else {
+      for (let count = node.min; count < node.max; count += 1) start = add(Kind.Split, -1, element(node.element, start), next);
+    }
+    for (let count = 0; count < node.min; count += 1) start = element(node.element, start);
+    currentQuantifier = outer;
+    return start;
+  };
+
+  const element = (node: AST.Element, next: number): number => {
+    switch (node.type) {
+      case 'Character':
+      case 'CharacterClass':
+      case 'CharacterSet':
+        return atom(node.raw, next);
+      case 'Group':
+      case 'CapturingGroup':
+        return alternatives(node.alternatives, next);
+      case 'Quantifier':
+        return repeat(node, next);
+      case 'Assertion':
+        switch (node.kind) {
+          case 'start':
+            return add(Kind.Start, -1, next);
+          case 'end':
+            return add(Kind.End, -1, next);
+          case 'word':
+            return add(node.negate ? Kind.NotWordBoundary : Kind.WordBoundary, -1, next);
+          default:
+            return lookaround(node, next);
+        }
+      default:
+        throw new Error(`${node.type} cannot be run by the linear matcher`);
+    }
+  };
+
+  const lookaround = (node: AST.LookaroundAssertion, next: number): number => {
+    lookarounds.push(new RegExp(node.raw, `${ignoreCase ? 'i' : ''}${multiline ? 'm' : ''}y`));
+    lookaroundCosts.push(lookaroundSteps(node));
+    return add(Kind.Lookaround, lookarounds.length - 1, next);
+  };
+
+  const match = add(Kind.Match);
+  const start = alternatives(pattern.alternatives, match);
+  return createRunner(states, start, atoms, { regexes: lookarounds, costs: lookaroundCosts }, multiline);
+}
+
+interface Lookarounds {
+  readonly regexes: readonly RegExp[];
+  /** What one evaluation may cost, in steps. */
+  readonly costs: readonly number[];
+}
+
+function createRunner(states: readonly State[], start: number, atoms: readonly AtomTest[], lookarounds: Lookarounds, multiline: boolean): LinearMatcher {
+  const size = states.length;
+  const kinds = Uint8Array.from(states, (state) => state.kind);
+  const refs = Int32Array.from(states, (state) => state.ref);
+  const nexts = Int32Array.from(states, (state) => state.next);
+  const alts = Int32Array.from(states, (state) => state.alt);
+  const firstAtoms = startAtoms(states, start);
+  const starters = firstAtoms === null ? null : new AtomUnion(firstAtoms.map((atom) => atoms[atom]));
+  return {
+    size,
+    run(text, stepLimit) {
+      const length = text.length;
+      let current = new Int32Array(size);
+      let following = new Int32Array(size);
+      let currentCount = 0;
+      let followingCount = 0;
+      const seen = new Int32Array(size).fill(-1);
+      const stack = new Int32Array(size * 2 + 2);
+      const lookaroundAnswers = lookarounds.regexes.map(() => new Int8Array(length + 1));
+      let steps = 0;
+      let matched = false;
+
+      const assertionHolds = (kind: number, ref: number, position: number): boolean => {
+        const before = position > 0 ? text.charCodeAt(position - 1) : -1;
+        const after = position < length ? text.charCodeAt(position) : -1;
+        switch (kind) {
+          case Kind.Start:
+            return position === 0 || (multiline && isLineTerminator(before));
+          case Kind.End:
+            return position === length || (multiline && isLineTerminator(after));
+          case Kind.WordBoundary:
+          case Kind.NotWordBoundary: {
+            const boundary = (before !== -1 && isWordUnit(before)) !== (after !== -1 && isWordUnit(after));
+            return kind === Kind.WordBoundary ? boundary : !boundary;
+          }
+          default: {
+            const answers = lookaroundAnswers[ref];
+            if (answers[position] === UNKNOWN) {
+              const regex = lookarounds.regexes[ref];
+              steps += lookarounds.costs[ref];
+              regex.lastIndex = position;
+              answers[position] = regex.test(text) ? YES : NO;
+            }
+            return answers[position] === YES;
+          }
+        }
+      };
+
+      // Adds the atom states reachable from `from` without reading a character to `into`,
+      // returning the new count; sets `matched` on reaching the end of the pattern. `seen`
+      // marks states per position (the mark is the position), so empty loops end.
+      const close = (from: number, position: number, into: Int32Array, count: number): number => {
+        let top = 0;
+        stack[top++] = from;
+        while (top > 0) {
+          const index = stack[--top];
+          if (seen[index] === position) continue;
+          seen[index] = position;
+          steps += 1;
+          const kind = kinds[index];
+          if (kind === Kind.Atom) into[count++] = index;
+          else if (kind === Kind.Split) {
+            stack[top++] = alts[index];
+            stack[top++] = nexts[index];
+          } else if (kind === Kind.Match) {
+            matched = true;
+            return count;
+          } else if (assertionHolds(kind, refs[index], position)) stack[top++] = nexts[index];
+        }
+        return count;
+      };
+
+      for (let position = 0; position <= length; position += 1) {
+        if (currentCount === 0 && starters !== null) {
+          // No way of matching is under way: jump to the next character one could start with.
+          const from = position;
+          while (position < length && !starters.matches(text.charCodeAt(position))) position += 1;
+          steps += position - from;
+          if (position >= length) return { outcome: 'absent', steps };
+        }
+        currentCount = close(start, position, current, currentCount);
+        if (matched) return { outcome: 'found', steps };
+        if (steps > stepLimit) return { outcome: 'exhausted', steps };
+        if (position === length) break;
+        const unit = text.charCodeAt(position);
+        followingCount = 0;
+        steps += currentCount;
+        for (let slot = 0; slot < currentCount; slot += 1) {
+          const index = current[slot];
+          if (!atoms[refs[index]].matches(unit)) continue;
+          followingCount = close(nexts[index], position + 1, following, followingCount);
+          if (matched) return { outcome: 'found', steps };
+        }
+        const swap = current;
+        current = following;
+        following = swap;
+        currentCount = followingCount;
+      }
+      return { outcome: 'absent', steps };
+    },
+  };
+}
+
+// Whether a character can begin a match: any of the atoms matches it, asked once per character.
+class AtomUnion {
+  private readonly known = new Map<number, boolean>();
+  private readonly latin = new Uint8Array(0x100);
+
+  constructor(private readonly atoms: readonly AtomTest[]) {}
+
+  matches(unit: number): boolean {
+    if (unit < 0x100) {
+      let answer = this.latin[unit];
+      if (answer === UNKNOWN) {
+        answer = this.atoms.some((atom) => atom.matches(unit)) ? YES : NO;
+        this.latin[unit] = answer;
+      }
+      return answer === YES;
+    }
+    let known = this.known.get(unit);
+    if (known === undefined) {
+      known = this.atoms.some((atom) => atom.matches(unit));
+      this.known.set(unit, known);
+    }
+    return known;
+  }
+}
+
+// The atoms a match can begin with, or null when a match can begin without reading one (an
+// empty match, reached through assertions alone), in which case no position can be skipped.
+function startAtoms(states: readonly State[], start: number): number[] | null {
+  const found = new Set<number>();
+  const visited = new Set<number>();
+  const pending = [start];
+  while (pending.length > 0) {
+    const index = pending.pop() as number;
+    if (visited.has(index)) continue;
+    visited.add(index);
+    const state = states[index];
+    if (state.kind === Kind.Match) return null;
+    if (state.kind === Kind.Atom) found.add(state.ref);
+    else if (state.kind === Kind.Split) pending.push(state.next, state.alt);
+    else pending.push(state.next);
+  }
+  return [...found];
+}

@@ -1,0 +1,168 @@
+// Patterns the user writes or imports run on every analysis. Each one is planned once:
+//   - "native": its backtracking work per text position has a small bound (no unbounded
+//     repetition, few ways through it): the engine's own search runs it, fast and exact;
+//   - "linear": every other pattern the linear matcher can run (no back-reference, lookarounds
+//     of bounded length): its work grows with the text only linearly, whatever its repetitions;
+//   - "unsafe": a pattern neither can run in bounded time, refused with the reason;
+//   - "invalid": a pattern that does not compile ("Invalid regex: " and the engine's message).
+// Both runnable plans find a match in exactly the texts the engine's own search finds one.
+import type { AST } from '@eslint-community/regexpp';
+import { RegExpParser, visitRegExpAST } from '@eslint-community/regexpp';
+import { backtrackingCost, choice, referencedGroups, workPerPosition } from './backtracking-cost';
+import type { CompiledPattern } from './compile';
+import { compilePattern } from './compile';
+import type { LinearMatcher } from './linear-matcher';
+import { AutomatonTooLarge, buildLinearMatcher } from './linear-matcher';
+import { translatePattern } from './translate';
+
+/** User patterns are always applied case-insensitively. */
+export const USER_PATTERN_FLAGS = 'i';
+/** Highest backtracking work per text position left to the engine's own search. */
+export const NATIVE_WORK_LIMIT = 2_000;
+/** Largest automaton of the linear matcher, in states. */
+export const LINEAR_STATE_LIMIT = 5_000;
+/**
+ * The linear matcher's step costs about this many units of native work (one unit: one
+ * character compared by the engine's own search), so that both count against one budget.
+ */
+export const LINEAR_STEP_UNITS = 25;
+/** A lookaround evaluated by the engine costs this many steps beyond the work of its body. */
+const LOOKAROUND_CALL_STEPS = 5;
+
+export type UserPatternPlan =
+  | { kind: 'native'; pattern: CompiledPattern; workPerPosition: number; fallback: LinearMatcher | null }
+  | { kind: 'linear'; matcher: LinearMatcher }
+  | { kind: 'unsafe'; reason: string }
+  | { kind: 'invalid'; reason: string };
+
+export type UserPatternCheck = { ok: true } | { ok: false; kind: 'invalid' | 'unsafe'; reason: string };
+
+const parser = new RegExpParser({ strict: false });
+
+/**
+ * Whether a user pattern may be kept: { ok: true }, or the reason it is refused — "Invalid regex:
+ * …" when it does not compile, or what part of it could make an analysis hang, and why.
+ */
+export function checkUserPattern(source: string): UserPatternCheck {
+  const plan = planUserPattern(source);
+  return plan.kind === 'unsafe' || plan.kind === 'invalid' ? { ok: false, kind: plan.kind, reason: plan.reason } : { ok: true };
+}
+
+/** How a user pattern is run; see the top of this file. */
+export function planUserPattern(source: string): UserPatternPlan {
+  let pattern: CompiledPattern;
+  try {
+    pattern = compilePattern(source, USER_PATTERN_FLAGS);
+  } catch (error) {
+    return { kind: 'invalid', reason: `Invalid regex: ${error instanceof Error ? error.message : String(error)}` };
+  }
+  let tree: AST.Pattern;
+  try {
+    tree = parser.parsePattern(translatePattern(source, true), undefined, undefined, { unicode: false });
+  } catch {
+    return { kind: 'unsafe', reason: 'the pattern uses a form the safety check cannot read; write it with plain groups, classes and repetitions' };
+  }
+  const work = workPerPosition(backtrackingCost(tree));
+  const blocker = linearBlocker(tree);
+  let linear: LinearMatcher | null = null;
+  if (blocker === null) {
+    try {
+      linear = buildLinearMatcher(tree, USER_PATTERN_FLAGS, LINEAR_STATE_LIMIT, (node) => LOOKAROUND_CALL_STEPS + Math.ceil(workPerPosition(choice(node.alternatives)) / LINEAR_STEP_UNITS));
+    } catch (error) {
+      if (!(error instanceof AutomatonTooLarge)) throw error;
+      if (work > NATIVE_WORK_LIMIT) return { kind: 'unsafe', reason: tooLargeReason(source) };
+    }
+  }
+  if (work <= NATIVE_WORK_LIMIT) return { kind: 'native', pattern, workPerPosition: work, fallback: linear };
+  if (linear !== null) return { kind: 'linear', matcher: linear };
+  return { kind: 'unsafe', reason: unsafeReason(source, blocker) };
+}
+
+type Blocker = 'back-reference' | 'modifiers' | 'lookaround';
+
+// What keeps the linear matcher from running a pattern, if anything.
+function linearBlocker(tree: AST.Pattern): Blocker | null {
+  let blocker: Blocker | null = null;
+  visitRegExpAST(tree, {
+    onBackreferenceEnter: () => {
+      blocker ??= 'back-reference';
+    },
+    onModifiersEnter: () => {
+      blocker ??= 'modifiers';
+    },
+    onAssertionEnter: (node) => {
+      if ((node.kind === 'lookahead' || node.kind === 'lookbehind') && workPerPosition(choice(node.alternatives)) > NATIVE_WORK_LIMIT) blocker ??= 'lookaround';
+    },
+  });
+  return blocker;
+}
+
+
+// The reasons name the parts as the user wrote them, so they are read from the pattern itself.
+function userTree(source: string): AST.Pattern | null {
+  try {
+    return parser.parsePattern(source, undefined, undefined, { unicode: false });
+  } catch {
+    return null;
+  }
+}
+
+function firstNode<T extends AST.Node>(tree: AST.Pattern | null, pick: (node: AST.Node) => node is T): T | null {
+  if (tree === null) return null;
+  let found: T | null = null;
+  const consider = (node: AST.Node): void => {
+    if (found === null && pick(node)) found = node;
+  };
+  visitRegExpAST(tree, {
+    onBackreferenceEnter: consider,
+    onAssertionEnter: consider,
+    onQuantifierEnter: consider,
+    onGroupEnter: consider,
+  });
+  return found;
+}
+
+const isUnboundedQuantifier = (node: AST.Node): node is AST.Quantifier => node.type === 'Quantifier' && node.max === Number.POSITIVE_INFINITY;
+
+function repetitionClause(tree: AST.Pattern | null, within: AST.Node | null): string {
+  const quantifier = firstNode(tree, (node): node is AST.Quantifier => isUnboundedQuantifier(node) && (within === null || (node.start >= within.start && node.end <= within.end)));
+  return quantifier === null
+    ? 'its repetitions allow so many ways of matching that a failed match over a long text retries too many of them'
+    : `the repetition ${quantifier.raw} has no upper limit, so over a long text a failed match retries ever more ways`;
+}
+
+function unsafeReason(source: string, blocker: Blocker | null): string {
+  const tree = userTree(source);
+  if (blocker === 'back-reference') {
+    const reference = firstNode(tree, (node): node is AST.Backreference => node.type === 'Backreference');
+    const group = reference === null ? undefined : referencedGroups(reference)[0];
+    const what = reference === null ? 'a back-reference' : `the back-reference ${reference.raw}${group === undefined ? '' : ` (the same text as the group ${group.raw})`}`;
+    return `${what} can only be checked by trying the ways of matching one after another, and ${repetitionClause(tree, null)}. Remove the back-reference, or give every repetition a small upper limit such as {1,20}`;
+  }
+  if (blocker === 'lookaround') {
+    const lookaround = firstNode(tree, (node): node is AST.LookaroundAssertion => node.type === 'Assertion' && (node.kind === 'lookahead' || node.kind === 'lookbehind'));
+    const what = lookaround === null ? 'a lookaround' : `the ${lookaround.kind} ${lookaround.raw}`;
+    return `${what} is checked anew at every position of the text, and inside it ${repetitionClause(tree, lookaround)}. Give the repetition inside it a small upper limit such as {0,100}, or move it out of the ${lookaround?.kind ?? 'lookaround'}`;
+  }
+  if (blocker === 'modifiers') {
+    const group = firstNode(tree, (node): node is AST.Group => node.type === 'Group' && node.modifiers !== null);
+    return `the group ${group?.raw ?? 'with inline flags'} sets flags inside the pattern, which cannot be run in bounded time together with its repetitions; rules are always matched case-insensitively, so leave the flags out`;
+  }
+  return tooLargeReason(source);
+}
+
+function tooLargeReason(source: string): string {
+  const tree = userTree(source);
+  let largest: AST.Quantifier | null = null;
+  if (tree !== null) {
+    visitRegExpAST(tree, {
+      onQuantifierEnter: (node) => {
+        const count = node.max === Number.POSITIVE_INFINITY ? node.min : node.max;
+        const best = largest === null ? -1 : largest.max === Number.POSITIVE_INFINITY ? largest.min : largest.max;
+        if (count > best) largest = node;
+      },
+    });
+  }
+  const part = largest === null ? 'the pattern' : `the repetition ${(largest as AST.Quantifier).raw}`;
+  return `${part} spells the pattern out to more than ${LINEAR_STATE_LIMIT} steps, too many to check a long text in time; use smaller counts`;
+}
