@@ -137,12 +137,12 @@ function unsafeReason(source: string, blocker: Blocker | null): string {
     const reference = firstNode(tree, (node): node is AST.Backreference => node.type === 'Backreference');
     const group = reference === null ? undefined : referencedGroups(reference)[0];
     const what = reference === null ? 'a back-reference' : `the back-reference ${reference.raw}${group === undefined ? '' : ` (the same text as the group ${group.raw})`}`;
-    return `${what} can only be checked by trying the ways of matching one after another, and ${repetitionClause(tree, null)}. Remove the back-reference, or give every repetition a small upper limit such as {1,20}`;
+    return `${what} can only be checked by trying the ways of matching one after another, and ${repetitionClause(tree, null)}. Remove the back-reference; one is accepted only where every repetition is small and bounded, as in (\\w{1,8})\\s\\1`;
   }
   if (blocker === 'lookaround') {
     const lookaround = firstNode(tree, (node): node is AST.LookaroundAssertion => node.type === 'Assertion' && (node.kind === 'lookahead' || node.kind === 'lookbehind'));
     const what = lookaround === null ? 'a lookaround' : `the ${lookaround.kind} ${lookaround.raw}`;
-    return `${what} is checked anew at every position of the text, and inside it ${repetitionClause(tree, lookaround)}. Give the repetition inside it a small upper limit such as {0,100}, or move it out of the ${lookaround?.kind ?? 'lookaround'}`;
+    return `${what} is checked anew at every position of the text, and inside it ${repetitionClause(tree, lookaround)}. Give the repetition inside it a small upper limit such as {0,20}, or move it out of the ${lookaround?.kind ?? 'lookaround'}`;
   }
   if (blocker === 'modifiers') {
     const group = firstNode(tree, (node): node is AST.Group => node.type === 'Group' && node.modifiers !== null);
