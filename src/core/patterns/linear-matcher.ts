@@ -1,4 +1,7 @@
 import type { AST } from '@eslint-community/regexpp';
+import type { LinearOutcome } from './automaton-kind';
+import { Kind, SKIPPED_PER_STEP } from './automaton-kind';
+import { stateCacheRunner } from './state-cache-runner';
 
 // A matcher that answers "is the pattern found anywhere in the text" by running all ways of
 // matching side by side (a Thompson automaton), so its work is at most text length × automaton
@@ -10,25 +13,13 @@ import type { AST } from '@eslint-community/regexpp';
 // once. Lookarounds are evaluated by the engine at each position; the caller admits only those
 // whose body has a bounded length.
 
-/** What a run ends with: found, not found, or stopped because it used up its steps. */
-export type LinearOutcome = 'found' | 'absent' | 'exhausted';
+export type { LinearOutcome } from './automaton-kind';
 
 export interface LinearMatcher {
   /** Number of automaton states: the work per text character is at most a small multiple of it. */
   readonly size: number;
   /** Runs over the text, stopping after `stepLimit` steps; `steps` holds the steps taken. */
   run(text: string, stepLimit: number): { outcome: LinearOutcome; steps: number };
-}
-
-const enum Kind {
-  Atom,
-  Split,
-  Start,
-  End,
-  WordBoundary,
-  NotWordBoundary,
-  Lookaround,
-  Match,
 }
 
 interface State {
@@ -46,6 +37,7 @@ export class AutomatonTooLarge extends Error {
   }
 }
 
+
 const UNKNOWN = 0;
 const NO = 1;
 const YES = 2;
@@ -56,7 +48,7 @@ class AtomTest {
   private readonly others = new Map<number, boolean>();
   private readonly regex: RegExp;
 
-  constructor(raw: string, ignoreCase: boolean) {
+  constructor(readonly raw: string, readonly ignoreCase: boolean) {
     this.regex = new RegExp(`^(?:${raw})$`, ignoreCase ? 'i' : '');
   }
 
@@ -204,10 +196,17 @@ function createRunner(states: readonly State[], start: number, atoms: readonly A
   const nexts = Int32Array.from(states, (state) => state.next);
   const alts = Int32Array.from(states, (state) => state.alt);
   const firstAtoms = startAtoms(states, start);
-  const starters = firstAtoms === null ? null : new AtomUnion(firstAtoms.map((atom) => atoms[atom]));
+  // Where no way of matching is under way, the next character a match could begin with is
+  // searched by the engine: a choice of single characters, which it finds in linear time.
+  const starters = firstAtoms === null ? null : starterSearch(firstAtoms.map((atom) => atoms[atom]));
+  // Without assertions, which states follow a set of states on a character does not depend on
+  // the position: the sets met are kept with their successors, so each character costs one look-up.
+  const positionFree = states.every((state) => state.kind === Kind.Atom || state.kind === Kind.Split || state.kind === Kind.Match);
+  const cached = positionFree ? stateCacheRunner({ kinds, refs, nexts, alts, start, starters, atomMatches: (atom, unit) => atoms[atom].matches(unit) }) : null;
   return {
     size,
     run(text, stepLimit) {
+      if (cached !== null) return cached(text, stepLimit);
       const length = text.length;
       let current = new Int32Array(size);
       let following = new Int32Array(size);
@@ -272,9 +271,11 @@ function createRunner(states: readonly State[], start: number, atoms: readonly A
       for (let position = 0; position <= length; position += 1) {
         if (currentCount === 0 && starters !== null) {
           // No way of matching is under way: jump to the next character one could start with.
-          const from = position;
-          while (position < length && !starters.matches(text.charCodeAt(position))) position += 1;
-          steps += position - from;
+          starters.lastIndex = position;
+          // Each starter is one code unit long: the search stops just past the one it finds.
+          const found = starters.test(text) ? starters.lastIndex - 1 : length;
+          steps += Math.ceil((found - position) / SKIPPED_PER_STEP);
+          position = found;
           if (position >= length) return { outcome: 'absent', steps };
         }
         currentCount = close(start, position, current, currentCount);
@@ -300,29 +301,8 @@ function createRunner(states: readonly State[], start: number, atoms: readonly A
   };
 }
 
-// Whether a character can begin a match: any of the atoms matches it, asked once per character.
-class AtomUnion {
-  private readonly known = new Map<number, boolean>();
-  private readonly latin = new Uint8Array(0x100);
-
-  constructor(private readonly atoms: readonly AtomTest[]) {}
-
-  matches(unit: number): boolean {
-    if (unit < 0x100) {
-      let answer = this.latin[unit];
-      if (answer === UNKNOWN) {
-        answer = this.atoms.some((atom) => atom.matches(unit)) ? YES : NO;
-        this.latin[unit] = answer;
-      }
-      return answer === YES;
-    }
-    let known = this.known.get(unit);
-    if (known === undefined) {
-      known = this.atoms.some((atom) => atom.matches(unit));
-      this.known.set(unit, known);
-    }
-    return known;
-  }
+function starterSearch(atoms: readonly AtomTest[]): RegExp {
+  return new RegExp(atoms.map((atom) => `(?:${atom.raw})`).join('|'), atoms.some((atom) => atom.ignoreCase) ? 'gi' : 'g');
 }
 
 // The atoms a match can begin with, or null when a match can begin without reading one (an
