@@ -85,6 +85,12 @@ function main(): void {
   let manyWorst = Number.NEGATIVE_INFINITY;
   for (const response of hostile) manyWorst = Math.max(manyWorst, extra(prompt, response, many, 9));
   console.log(`custom rules: 200 catastrophic rules at once over hostile responses: ${manyWorst.toFixed(3)} ms more (goal ≤ 50 ms; the rest reported skipped)`);
+
+  // Bounded patterns at the edge of what is left to the engine's own search, whose backtracking
+  // does the most work it may per position.
+  const bounded = Array.from({ length: 200 }, (_, index) => rule(index, `(a|a|a|a){1,3}x${index}`));
+  const boundedWorst = Math.max(...hostile.map((response) => extra(prompt, response, bounded, 9)));
+  console.log(`custom rules: 200 bounded backtracking rules at once over hostile responses: ${boundedWorst.toFixed(3)} ms more (goal ≤ 50 ms; the rest reported skipped)`);
 }
 
 main();

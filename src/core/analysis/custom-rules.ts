@@ -8,11 +8,12 @@ export const CUSTOM_RULE_WINDOW = 10_000;
 
 /**
  * The work all custom rules of one analysis may do together, in units of native work (see
- * user-pattern.ts): about 30 ms, however many rules there are and whatever they hold. The count
+ * user-pattern.ts): some 25 ms on a desktop, however many rules there are and whatever they
+ * hold, where 50 ordinary rules over 10,000 characters take under a fifth of it. The count
  * is of steps, never of time, so the same response gives the same findings in the window and on
  * the command line. A rule that would go past it is reported as skipped.
  */
-export const CUSTOM_RULE_BUDGET = 100_000_000;
+export const CUSTOM_RULE_BUDGET = 50_000_000;
 
 /** Diagnosis of a rule that ran out of the shared work budget. */
 export const BUDGET_SKIP_REASON =

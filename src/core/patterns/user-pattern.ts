@@ -25,7 +25,7 @@ export const LINEAR_STATE_LIMIT = 5_000;
  * The linear matcher's step costs about this many units of native work (one unit: one
  * character compared by the engine's own search), so that both count against one budget.
  */
-export const LINEAR_STEP_UNITS = 25;
+export const LINEAR_STEP_UNITS = 20;
 /** A lookaround evaluated by the engine costs this many steps beyond the work of its body. */
 const LOOKAROUND_CALL_STEPS = 5;
 
