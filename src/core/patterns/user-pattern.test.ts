@@ -119,6 +119,7 @@ describe('refusals', () => {
     ['(?<!\\w+)x', /^the lookbehind \(\?<!\\w\+\) is checked anew at every position of the text, and inside it the repetition \\w\+ has no upper limit/],
     ['(?=\\w*\\d)\\w{8}', /^the lookahead \(\?=\\w\*\\d\) is checked anew .* such as \{0,20\}, or move it out of the lookahead$/],
     ['a{1,6000}b', /^the repetition a\{1,6000\} spells the pattern out to more than 5000 steps/],
+    ['('.repeat(20_000) + 'a' + ')'.repeat(20_000), /^the safety check cannot read the pattern \(its groups are nested too deeply/],
     ['(\\w{1,100}\\s){1,100}x', /^the repetition (\\w\{1,100\}|\(\\w\{1,100\}\\s\)\{1,100\}) spells the pattern out/],
   ])('%s', (pattern, reason) => {
     const check = checkUserPattern(pattern);

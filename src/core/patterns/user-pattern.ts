@@ -7,7 +7,7 @@
 //   - "invalid": a pattern that does not compile ("Invalid regex: " and the engine's message).
 // Both runnable plans find a match in exactly the texts the engine's own search finds one.
 import type { AST } from '@eslint-community/regexpp';
-import { RegExpParser, visitRegExpAST } from '@eslint-community/regexpp';
+import { RegExpParser, RegExpSyntaxError, visitRegExpAST } from '@eslint-community/regexpp';
 import { backtrackingCost, choice, referencedGroups, workPerPosition } from './backtracking-cost';
 import type { CompiledPattern } from './compile';
 import { compilePattern } from './compile';
@@ -56,12 +56,20 @@ export function planUserPattern(source: string): UserPatternPlan {
   } catch (error) {
     return { kind: 'invalid', reason: `Invalid regex: ${error instanceof Error ? error.message : String(error)}` };
   }
-  let tree: AST.Pattern;
   try {
-    tree = parser.parsePattern(translatePattern(source, true), undefined, undefined, { unicode: false });
-  } catch {
-    return { kind: 'unsafe', reason: 'the pattern uses a form the safety check cannot read; write it with plain groups, classes and repetitions' };
+    return planCompiled(source, pattern);
+  } catch (error) {
+    // The parser, or the walks over its tree, ran out of stack: groups nested thousands deep.
+    if (!(error instanceof RegExpSyntaxError || error instanceof SyntaxError || error instanceof RangeError)) throw error;
+    return { kind: 'unsafe', reason: UNREADABLE_REASON };
   }
+}
+
+const UNREADABLE_REASON =
+  'the safety check cannot read the pattern (its groups are nested too deeply, or it uses a form the check does not know); write it with fewer nested groups';
+
+function planCompiled(source: string, pattern: CompiledPattern): UserPatternPlan {
+  const tree = parser.parsePattern(translatePattern(source, true), undefined, undefined, { unicode: false });
   const work = workPerPosition(backtrackingCost(tree));
   const blocker = linearBlocker(tree);
   let linear: LinearMatcher | null = null;
