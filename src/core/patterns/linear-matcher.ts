@@ -10,8 +10,8 @@ import { stateCacheRunner } from './state-cache-runner';
 // JavaScript engine itself, atom by atom, so case folding and classes mean exactly what they
 // mean to the engine's own search. Without back-references the two searches find a match in the
 // same texts: a backtracking search tries every way until one fits, this one tries them all at
-// once. Lookarounds are evaluated by the engine at each position; the caller admits only those
-// whose body has a bounded length.
+// once. A lookaround is asked of the engine where its work is bounded, and otherwise run by an
+// automaton of its own over the whole text (see `lookaround` below).
 
 export type { LinearOutcome } from './automaton-kind';
 
@@ -87,15 +87,14 @@ export function buildLinearMatcher(
   pattern: AST.Pattern,
   flags: string,
   stateLimit: number,
-  lookaroundSteps: (node: AST.LookaroundAssertion) => number,
+  lookaroundSteps: (node: AST.LookaroundAssertion) => number | null,
 ): LinearMatcher {
   const ignoreCase = flags.includes('i');
   const multiline = flags.includes('m');
   const states: State[] = [];
   const atoms: AtomTest[] = [];
   const atomIndex = new Map<string, number>();
-  const lookarounds: RegExp[] = [];
-  const lookaroundCosts: number[] = [];
+  const lookarounds: Lookaround[] = [];
 
   const add = (kind: Kind, ref = -1, next = -1, alt = -1): number => {
     if (states.length >= stateLimit) throw new AutomatonTooLarge(currentQuantifier);
@@ -114,38 +113,41 @@ export function buildLinearMatcher(
     return add(Kind.Atom, index, next);
   };
 
-  const alternatives = (list: readonly AST.Alternative[], next: number): number => {
-    let start = sequence(list[list.length - 1].elements, next);
+  // `backward`: the automaton reads the text from right to left (a lookahead's table is made
+  // that way, see below), so the elements of each sequence are chained in the other order.
+  const alternatives = (list: readonly AST.Alternative[], next: number, backward: boolean): number => {
+    let start = sequence(list[list.length - 1].elements, next, backward);
     for (let index = list.length - 2; index >= 0; index -= 1) {
-      start = add(Kind.Split, -1, sequence(list[index].elements, next), start);
+      start = add(Kind.Split, -1, sequence(list[index].elements, next, backward), start);
     }
     return start;
   };
 
-  const sequence = (elements: readonly AST.Element[], next: number): number => {
+  const sequence = (elements: readonly AST.Element[], next: number, backward: boolean): number => {
     let start = next;
-    for (let index = elements.length - 1; index >= 0; index -= 1) start = element(elements[index], start);
+    if (backward) for (const item of elements) start = element(item, start, backward);
+    else for (let index = elements.length - 1; index >= 0; index -= 1) start = element(elements[index], start, backward);
     return start;
   };
 
-  const repeat = (node: AST.Quantifier, next: number): number => {
+  const repeat = (node: AST.Quantifier, next: number, backward: boolean): number => {
     const outer = currentQuantifier;
     if (outer === '') currentQuantifier = node.raw;
     let start = next;
     if (node.max === Number.POSITIVE_INFINITY) {
       const loop = add(Kind.Split);
-      states[loop].next = element(node.element, loop);
+      states[loop].next = element(node.element, loop, backward);
       states[loop].alt = next;
       start = loop;
     } else {
-      for (let count = node.min; count < node.max; count += 1) start = add(Kind.Split, -1, element(node.element, start), next);
+      for (let count = node.min; count < node.max; count += 1) start = add(Kind.Split, -1, element(node.element, start, backward), next);
     }
-    for (let count = 0; count < node.min; count += 1) start = element(node.element, start);
+    for (let count = 0; count < node.min; count += 1) start = element(node.element, start, backward);
     currentQuantifier = outer;
     return start;
   };
 
-  const element = (node: AST.Element, next: number): number => {
+  const element = (node: AST.Element, next: number, backward: boolean): number => {
     switch (node.type) {
       case 'Character':
       case 'CharacterClass':
@@ -153,9 +155,9 @@ export function buildLinearMatcher(
         return atom(node.raw, next);
       case 'Group':
       case 'CapturingGroup':
-        return alternatives(node.alternatives, next);
+        return alternatives(node.alternatives, next, backward);
       case 'Quantifier':
-        return repeat(node, next);
+        return repeat(node, next, backward);
       case 'Assertion':
         switch (node.kind) {
           case 'start':
@@ -172,24 +174,35 @@ export function buildLinearMatcher(
     }
   };
 
+  // A lookaround of bounded work is asked of the engine at each position it is met. One without
+  // a bound gets its own automaton, run once over the whole text into a table of the positions
+  // where it holds: a lookahead's body read backwards from every end, a lookbehind's forwards
+  // from every start, so each costs linear work whatever its body.
   const lookaround = (node: AST.LookaroundAssertion, next: number): number => {
-    lookarounds.push(new RegExp(node.raw, `${ignoreCase ? 'i' : ''}${multiline ? 'm' : ''}y`));
-    lookaroundCosts.push(lookaroundSteps(node));
-    return add(Kind.Lookaround, lookarounds.length - 1, next);
+    const cost = lookaroundSteps(node);
+    const index = lookarounds.length;
+    if (cost !== null) {
+      lookarounds.push({ kind: 'native', regex: new RegExp(node.raw, `${ignoreCase ? 'i' : ''}${multiline ? 'm' : ''}y`), cost });
+    } else {
+      const ahead = node.kind === 'lookahead';
+      lookarounds.push({ kind: 'table', start: -1, backward: ahead, negate: node.negate });
+      const bodyEnd = add(Kind.Match);
+      const entry = lookarounds[index];
+      if (entry.kind === 'table') entry.start = alternatives(node.alternatives, bodyEnd, ahead);
+    }
+    return add(Kind.Lookaround, index, next);
   };
 
   const match = add(Kind.Match);
-  const start = alternatives(pattern.alternatives, match);
-  return createRunner(states, start, atoms, { regexes: lookarounds, costs: lookaroundCosts }, multiline);
+  const start = alternatives(pattern.alternatives, match, false);
+  return createRunner(states, start, atoms, lookarounds, multiline);
 }
 
-interface Lookarounds {
-  readonly regexes: readonly RegExp[];
-  /** What one evaluation may cost, in steps. */
-  readonly costs: readonly number[];
-}
+type Lookaround =
+  | { kind: 'native'; regex: RegExp; /** What one evaluation may cost, in steps. */ cost: number }
+  | { kind: 'table'; start: number; /** Read from right to left (a lookahead). */ backward: boolean; negate: boolean };
 
-function createRunner(states: readonly State[], start: number, atoms: readonly AtomTest[], lookarounds: Lookarounds, multiline: boolean): LinearMatcher {
+function createRunner(states: readonly State[], start: number, atoms: readonly AtomTest[], lookarounds: readonly Lookaround[], multiline: boolean): LinearMatcher {
   const size = states.length;
   const kinds = Uint8Array.from(states, (state) => state.kind);
   const refs = Int32Array.from(states, (state) => state.ref);
@@ -208,15 +221,29 @@ function createRunner(states: readonly State[], start: number, atoms: readonly A
     run(text, stepLimit) {
       if (cached !== null) return cached(text, stepLimit);
       const length = text.length;
-      let current = new Int32Array(size);
-      let following = new Int32Array(size);
-      let currentCount = 0;
-      let followingCount = 0;
-      const seen = new Int32Array(size).fill(-1);
-      const stack = new Int32Array(size * 2 + 2);
-      const lookaroundAnswers = lookarounds.regexes.map(() => new Int8Array(length + 1));
+      const nativeAnswers = lookarounds.map(() => new Int8Array(0));
+      const tables: Array<Uint8Array | null> = lookarounds.map(() => null);
       let steps = 0;
-      let matched = false;
+
+      const lookaroundHolds = (ref: number, position: number): boolean => {
+        const entry = lookarounds[ref];
+        if (entry.kind === 'table') {
+          let table = tables[ref];
+          if (table === null) {
+            table = scan(entry.start, entry.backward);
+            tables[ref] = table;
+          }
+          return (table[position] === 1) !== entry.negate;
+        }
+        if (nativeAnswers[ref].length === 0) nativeAnswers[ref] = new Int8Array(length + 1);
+        const answers = nativeAnswers[ref];
+        if (answers[position] === UNKNOWN) {
+          steps += entry.cost;
+          entry.regex.lastIndex = position;
+          answers[position] = entry.regex.test(text) ? YES : NO;
+        }
+        return answers[position] === YES;
+      };
 
       const assertionHolds = (kind: number, ref: number, position: number): boolean => {
         const before = position > 0 ? text.charCodeAt(position - 1) : -1;
@@ -231,75 +258,122 @@ function createRunner(states: readonly State[], start: number, atoms: readonly A
             const boundary = (before !== -1 && isWordUnit(before)) !== (after !== -1 && isWordUnit(after));
             return kind === Kind.WordBoundary ? boundary : !boundary;
           }
-          default: {
-            const answers = lookaroundAnswers[ref];
-            if (answers[position] === UNKNOWN) {
-              const regex = lookarounds.regexes[ref];
-              steps += lookarounds.costs[ref];
-              regex.lastIndex = position;
-              answers[position] = regex.test(text) ? YES : NO;
-            }
-            return answers[position] === YES;
-          }
+          default:
+            return lookaroundHolds(ref, position);
         }
       };
 
       // Adds the atom states reachable from `from` without reading a character to `into`,
-      // returning the new count; sets `matched` on reaching the end of the pattern. `seen`
-      // marks states per position (the mark is the position), so empty loops end.
-      const close = (from: number, position: number, into: Int32Array, count: number): number => {
-        let top = 0;
-        stack[top++] = from;
-        while (top > 0) {
-          const index = stack[--top];
-          if (seen[index] === position) continue;
-          seen[index] = position;
-          steps += 1;
-          const kind = kinds[index];
-          if (kind === Kind.Atom) into[count++] = index;
-          else if (kind === Kind.Split) {
-            stack[top++] = alts[index];
-            stack[top++] = nexts[index];
-          } else if (kind === Kind.Match) {
-            matched = true;
+      // returning the new count; `walk.reached` is set when an end of the automaton is among
+      // them. `seen` marks states per position (the mark is the position), so empty loops end.
+      const walker = () => {
+        const seen = new Int32Array(size).fill(-1);
+        const stack = new Int32Array(size * 2 + 2);
+        const walk = {
+          reached: false,
+          close(from: number, position: number, into: Int32Array, count: number): number {
+            let top = 0;
+            stack[top++] = from;
+            while (top > 0) {
+              const index = stack[--top];
+              if (seen[index] === position) continue;
+              seen[index] = position;
+              steps += 1;
+              const kind = kinds[index];
+              if (kind === Kind.Atom) into[count++] = index;
+              else if (kind === Kind.Split) {
+                stack[top++] = alts[index];
+                stack[top++] = nexts[index];
+              } else if (kind === Kind.Match) walk.reached = true;
+              else if (assertionHolds(kind, refs[index], position)) stack[top++] = nexts[index];
+            }
             return count;
-          } else if (assertionHolds(kind, refs[index], position)) stack[top++] = nexts[index];
-        }
-        return count;
+          },
+        };
+        return walk;
       };
 
-      for (let position = 0; position <= length; position += 1) {
-        if (currentCount === 0 && starters !== null) {
-          // No way of matching is under way: jump to the next character one could start with.
-          starters.lastIndex = position;
-          // Each starter is one code unit long: the search stops just past the one it finds.
-          const found = starters.test(text) ? starters.lastIndex - 1 : length;
-          steps += Math.ceil((found - position) / SKIPPED_PER_STEP);
-          position = found;
-          if (position >= length) return { outcome: 'absent', steps };
+      // The positions where a lookaround's body matches: a lookahead's body ending anywhere
+      // after the position, read backwards; a lookbehind's starting anywhere before it.
+      const scan = (from: number, backward: boolean): Uint8Array => {
+        const table = new Uint8Array(length + 1);
+        const walk = walker();
+        let current = new Int32Array(size);
+        let following = new Int32Array(size);
+        let count = 0;
+        for (let step = 0; step <= length; step += 1) {
+          const position = backward ? length - step : step;
+          walk.reached = false;
+          count = walk.close(from, position, current, count);
+          if (walk.reached) table[position] = 1;
+          if (steps > stepLimit) throw EXHAUSTED;
+          if (step === length) break;
+          const unit = text.charCodeAt(backward ? position - 1 : position);
+          const target = backward ? position - 1 : position + 1;
+          let followingCount = 0;
+          steps += count;
+          walk.reached = false;
+          for (let slot = 0; slot < count; slot += 1) {
+            const index = current[slot];
+            if (atoms[refs[index]].matches(unit)) followingCount = walk.close(nexts[index], target, following, followingCount);
+          }
+          if (walk.reached) table[target] = 1;
+          const swap = current;
+          current = following;
+          following = swap;
+          count = followingCount;
         }
-        currentCount = close(start, position, current, currentCount);
-        if (matched) return { outcome: 'found', steps };
-        if (steps > stepLimit) return { outcome: 'exhausted', steps };
-        if (position === length) break;
-        const unit = text.charCodeAt(position);
-        followingCount = 0;
-        steps += currentCount;
-        for (let slot = 0; slot < currentCount; slot += 1) {
-          const index = current[slot];
-          if (!atoms[refs[index]].matches(unit)) continue;
-          followingCount = close(nexts[index], position + 1, following, followingCount);
-          if (matched) return { outcome: 'found', steps };
+        return table;
+      };
+
+      const search = (): LinearOutcome => {
+        const walk = walker();
+        let current = new Int32Array(size);
+        let following = new Int32Array(size);
+        let currentCount = 0;
+        for (let position = 0; position <= length; position += 1) {
+          if (currentCount === 0 && starters !== null) {
+            // No way of matching is under way: jump to the next character one could start with.
+            starters.lastIndex = position;
+            // Each starter is one code unit long: the search stops just past the one it finds.
+            const found = starters.test(text) ? starters.lastIndex - 1 : length;
+            steps += Math.ceil((found - position) / SKIPPED_PER_STEP);
+            position = found;
+            if (position >= length) return 'absent';
+          }
+          currentCount = walk.close(start, position, current, currentCount);
+          if (walk.reached) return 'found';
+          if (steps > stepLimit) return 'exhausted';
+          if (position === length) break;
+          const unit = text.charCodeAt(position);
+          let followingCount = 0;
+          steps += currentCount;
+          for (let slot = 0; slot < currentCount; slot += 1) {
+            const index = current[slot];
+            if (!atoms[refs[index]].matches(unit)) continue;
+            followingCount = walk.close(nexts[index], position + 1, following, followingCount);
+            if (walk.reached) return 'found';
+          }
+          const swap = current;
+          current = following;
+          following = swap;
+          currentCount = followingCount;
         }
-        const swap = current;
-        current = following;
-        following = swap;
-        currentCount = followingCount;
+        return 'absent';
+      };
+
+      try {
+        return { outcome: search(), steps };
+      } catch (error) {
+        if (error !== EXHAUSTED) throw error;
+        return { outcome: 'exhausted', steps };
       }
-      return { outcome: 'absent', steps };
     },
   };
 }
+
+// Thrown out of a lookaround's table when the run's steps are used up.
+const EXHAUSTED = new Error('step limit reached');
 
 function starterSearch(atoms: readonly AtomTest[]): RegExp {
   return new RegExp(atoms.map((atom) => `(?:${atom.raw})`).join('|'), atoms.some((atom) => atom.ignoreCase) ? 'gi' : 'g');

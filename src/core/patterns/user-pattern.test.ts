@@ -9,12 +9,13 @@ import { checkUserPattern, planUserPattern } from './user-pattern';
 const HOSTILE = `${'a'.repeat(60)}b`;
 const LONG_RUN = 'a'.repeat(10_000);
 
-// The linear matcher forced on a pattern, whatever plan it would get (back-references aside,
-// which it cannot run: the engine's own search then stands for it).
+// The linear matcher forced on a pattern, whatever plan it would get, with every lookaround run
+// by its own automaton (back-references aside, which it cannot run: the engine's own search
+// then stands for it).
 function linearTest(source: string): (text: string) => boolean {
   if (source.includes('\\1')) return (text) => compilePattern(source, 'i').test(text);
   const tree = new RegExpParser({ strict: false }).parsePattern(translatePattern(source, true), undefined, undefined, { unicode: false });
-  const matcher = buildLinearMatcher(tree, 'i', 100_000, () => 1);
+  const matcher = buildLinearMatcher(tree, 'i', 100_000, () => null);
   return (text) => {
     const { outcome } = matcher.run(text, Number.POSITIVE_INFINITY);
     return outcome === 'found';
@@ -62,6 +63,10 @@ const CATASTROPHIC: ReadonlyArray<{ pattern: string; hostile: boolean; longRun: 
   { pattern: '.*.*.*=.*', hostile: false, longRun: false },
   { pattern: '(?:a|[ab])*c', hostile: false, longRun: false },
   { pattern: '(a{1,10}){1,10}b', hostile: true, longRun: false },
+  { pattern: '(?=(a|aa)+c)', hostile: false, longRun: false },
+  { pattern: '(?=.*(a|aa)+$)\\w', hostile: false, longRun: true },
+  { pattern: '(?<=(a+)+)b', hostile: true, longRun: false },
+  { pattern: '(?!(a|aa)+$)a', hostile: true, longRun: false },
 ];
 
 const BACK_REFERENCES = ['(a+)\\1+$', '^(\\w+)\\s\\1*$', '(a*)\\1*b', '(?<word>\\w+)\\s+\\k<word>\\b', '(.+)+\\1'];
@@ -115,9 +120,6 @@ describe('the linear matcher', () => {
 
 describe('refusals', () => {
   it.each([
-    ['(?=.*password)secret', /^the lookahead \(\?=\.\*password\) is checked anew at every position of the text, and inside it the repetition \.\* has no upper limit/],
-    ['(?<!\\w+)x', /^the lookbehind \(\?<!\\w\+\) is checked anew at every position of the text, and inside it the repetition \\w\+ has no upper limit/],
-    ['(?=\\w*\\d)\\w{8}', /^the lookahead \(\?=\\w\*\\d\) is checked anew .* such as \{0,20\}, or move it out of the lookahead$/],
     ['a{1,6000}b', /^the repetition a\{1,6000\} spells the pattern out to more than 5000 steps/],
     ['('.repeat(20_000) + 'a' + ')'.repeat(20_000), /^the safety check cannot read the pattern \(its groups are nested too deeply/],
     ['(\\w{1,100}\\s){1,100}x', /^the repetition (\\w\{1,100\}|\(\\w\{1,100\}\\s\)\{1,100\}) spells the pattern out/],
@@ -155,6 +157,11 @@ const ORDINARY = [
   '[A-Z]{3,}',
   '\\w+ing\\b',
   '(?=\\w{0,20}\\d)\\w{8}',
+  '(?=\\w*\\d)\\w{8}',
+  '^(?=.*password)(?=.*secret)',
+  '(?=.*password)secret',
+  '(?<!\\w+)x',
+  '(?<=\\bnot\\s.*)sure',
   '(\\w{1,8})\\s\\1',
   '(?<!not )sure',
   'straße',
@@ -168,6 +175,9 @@ const ORDINARY = [
   '(step \\d+[.:]\\s*){2,}',
   'I apologi[sz]e',
 ];
+
+// Lookarounds without a bound on their work, run by tables of the positions where they hold.
+const LOOKAROUNDS = ['(?=.*a)s', '(?!.*k)a', '(?<=a.*)s', '(?<!s\\w*)a', '(?=(a|aa)+$)', '(?=.*(?<=k.*)s)\\w', '(?!(?:a|s)*$)\\b', '(?<=^\\w*)\\s', '(?<!(a+)+)!'];
 
 describe('ordinary patterns', () => {
   it.each(ORDINARY)('%s is accepted', (pattern) => {
@@ -192,7 +202,7 @@ describe('ordinary patterns', () => {
 
   it('give the engine\'s answer on random text, folding included', () => {
     const texts = randomTexts('aAsSſkKKßẞσςΣΆάΐ1 _-.!:?\nIİı😀\u{10400}\u{10428}', 400, 30, 7);
-    for (const pattern of [...ORDINARY, 'ſ', 's+', '[a-z]+', '\\u00df', '\u{10400}', '[^a]\\b', '(?:^|\\n)\\w', '\\B\\W']) {
+    for (const pattern of [...ORDINARY, 'ſ', 's+', '[a-z]+', '\\u00df', '\u{10400}', '[^a]\\b', '(?:^|\\n)\\w', '\\B\\W', ...LOOKAROUNDS]) {
       const native = compilePattern(pattern, 'i');
       const linear = linearTest(pattern);
       for (const text of texts) expect(linear(text), `${pattern} over ${JSON.stringify(text)}`).toBe(native.test(text));

@@ -1,8 +1,8 @@
 // Patterns the user writes or imports run on every analysis. Each one is planned once:
 //   - "native": its backtracking work per text position has a small bound (no unbounded
 //     repetition, few ways through it): the engine's own search runs it, fast and exact;
-//   - "linear": every other pattern the linear matcher can run (no back-reference, lookarounds
-//     of bounded length): its work grows with the text only linearly, whatever its repetitions;
+//   - "linear": every other pattern the linear matcher can run (no back-reference): its work
+//     grows with the text only linearly, whatever its repetitions and lookarounds;
 //   - "unsafe": a pattern neither can run in bounded time, refused with the reason;
 //   - "invalid": a pattern that does not compile ("Invalid regex: " and the engine's message).
 // Both runnable plans find a match in exactly the texts the engine's own search finds one.
@@ -75,7 +75,7 @@ function planCompiled(source: string, pattern: CompiledPattern): UserPatternPlan
   let linear: LinearMatcher | null = null;
   if (blocker === null) {
     try {
-      linear = buildLinearMatcher(tree, USER_PATTERN_FLAGS, LINEAR_STATE_LIMIT, (node) => LOOKAROUND_CALL_STEPS + Math.ceil(workPerPosition(choice(node.alternatives)) / LINEAR_STEP_UNITS));
+      linear = buildLinearMatcher(tree, USER_PATTERN_FLAGS, LINEAR_STATE_LIMIT, lookaroundSteps);
     } catch (error) {
       if (!(error instanceof AutomatonTooLarge)) throw error;
       if (work > NATIVE_WORK_LIMIT) return { kind: 'unsafe', reason: tooLargeReason(source) };
@@ -86,7 +86,14 @@ function planCompiled(source: string, pattern: CompiledPattern): UserPatternPlan
   return { kind: 'unsafe', reason: unsafeReason(source, blocker) };
 }
 
-type Blocker = 'back-reference' | 'modifiers' | 'lookaround';
+// A lookaround of bounded work is asked of the engine, at this cost; one without a bound is run
+// by the linear matcher's own automaton (null).
+function lookaroundSteps(node: AST.LookaroundAssertion): number | null {
+  const work = workPerPosition(choice(node.alternatives));
+  return work > NATIVE_WORK_LIMIT ? null : LOOKAROUND_CALL_STEPS + Math.ceil(work / LINEAR_STEP_UNITS);
+}
+
+type Blocker = 'back-reference' | 'modifiers';
 
 // What keeps the linear matcher from running a pattern, if anything.
 function linearBlocker(tree: AST.Pattern): Blocker | null {
@@ -97,9 +104,6 @@ function linearBlocker(tree: AST.Pattern): Blocker | null {
     },
     onModifiersEnter: () => {
       blocker ??= 'modifiers';
-    },
-    onAssertionEnter: (node) => {
-      if ((node.kind === 'lookahead' || node.kind === 'lookbehind') && workPerPosition(choice(node.alternatives)) > NATIVE_WORK_LIMIT) blocker ??= 'lookaround';
     },
   });
   return blocker;
@@ -132,8 +136,8 @@ function firstNode<T extends AST.Node>(tree: AST.Pattern | null, pick: (node: AS
 
 const isUnboundedQuantifier = (node: AST.Node): node is AST.Quantifier => node.type === 'Quantifier' && node.max === Number.POSITIVE_INFINITY;
 
-function repetitionClause(tree: AST.Pattern | null, within: AST.Node | null): string {
-  const quantifier = firstNode(tree, (node): node is AST.Quantifier => isUnboundedQuantifier(node) && (within === null || (node.start >= within.start && node.end <= within.end)));
+function repetitionClause(tree: AST.Pattern | null): string {
+  const quantifier = firstNode(tree, isUnboundedQuantifier);
   return quantifier === null
     ? 'its repetitions allow so many ways of matching that a failed match over a long text retries too many of them'
     : `the repetition ${quantifier.raw} has no upper limit, so over a long text a failed match retries ever more ways`;
@@ -145,12 +149,7 @@ function unsafeReason(source: string, blocker: Blocker | null): string {
     const reference = firstNode(tree, (node): node is AST.Backreference => node.type === 'Backreference');
     const group = reference === null ? undefined : referencedGroups(reference)[0];
     const what = reference === null ? 'a back-reference' : `the back-reference ${reference.raw}${group === undefined ? '' : ` (the same text as the group ${group.raw})`}`;
-    return `${what} can only be checked by trying the ways of matching one after another, and ${repetitionClause(tree, null)}. Remove the back-reference; one is accepted only where every repetition is small and bounded, as in (\\w{1,8})\\s\\1`;
-  }
-  if (blocker === 'lookaround') {
-    const lookaround = firstNode(tree, (node): node is AST.LookaroundAssertion => node.type === 'Assertion' && (node.kind === 'lookahead' || node.kind === 'lookbehind'));
-    const what = lookaround === null ? 'a lookaround' : `the ${lookaround.kind} ${lookaround.raw}`;
-    return `${what} is checked anew at every position of the text, and inside it ${repetitionClause(tree, lookaround)}. Give the repetition inside it a small upper limit such as {0,20}, or move it out of the ${lookaround?.kind ?? 'lookaround'}`;
+    return `${what} can only be checked by trying the ways of matching one after another, and ${repetitionClause(tree)}. Remove the back-reference; one is accepted only where every repetition is small and bounded, as in (\\w{1,8})\\s\\1`;
   }
   if (blocker === 'modifiers') {
     const group = firstNode(tree, (node): node is AST.Group => node.type === 'Group' && node.modifiers !== null);
