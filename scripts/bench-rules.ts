@@ -25,6 +25,7 @@ const ORDINARY = [
 const CATASTROPHIC = [
   '(a+)+$', '(a+)+b', '(a*)*b', '(a|aa)+$', '(a|a?)+c', '(.*a){12}c', '(\\w+\\s?)+$', '^(([a-z])+.)+[A-Z]([a-z])+$',
   '(x+x+)+y', '(\\s*,\\s*)*x', '\\s*\\s*\\s*$', '.*.*.*=.*', '(a{1,10}){1,10}b', '[a-z]{1,40}x', '(a|aa){1,6}c', '(a+)\\1+$',
+  '(?=.*(a|aa)+$)\\w', '(?<=(a+)+)b', '(?!(a|aa)+$)a',
 ];
 
 function rule(id: number, pattern: string): CustomRule {
