@@ -1,4 +1,5 @@
 import type { DiagnosticResult, Severity } from '../diagnostic';
+import type { LinearMatcher } from '../patterns/linear-matcher';
 import type { UserPatternPlan } from '../patterns/user-pattern';
 import { LINEAR_STEP_UNITS, planUserPattern } from '../patterns/user-pattern';
 import type { CustomRule } from '../rules/rule-types';
@@ -52,7 +53,7 @@ function runRule(plan: UserPatternPlan, window: string, budget: number): RuleOut
   }
 }
 
-function runLinear(matcher: Extract<UserPatternPlan, { kind: 'linear' }>['matcher'], window: string, budget: number): RuleOutcome {
+function runLinear(matcher: LinearMatcher, window: string, budget: number): RuleOutcome {
   const { outcome, steps } = matcher.run(window, Math.floor(budget / LINEAR_STEP_UNITS));
   const cost = Math.min(steps * LINEAR_STEP_UNITS, budget);
   return outcome === 'exhausted' ? { type: 'skipped', reason: BUDGET_SKIP_REASON, cost } : { type: 'checked', found: outcome === 'found', cost };

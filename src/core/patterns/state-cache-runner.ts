@@ -1,5 +1,5 @@
-import type { LinearOutcome } from './automaton-kind';
-import { Kind, SKIPPED_PER_STEP } from './automaton-kind';
+import type { LinearOutcome } from './automaton';
+import { Kind, SKIPPED_PER_STEP } from './automaton';
 
 /** An automaton of atoms and splits only: what follows a set of states depends on the character alone. */
 export interface PositionFreeAutomaton {

@@ -93,6 +93,7 @@ describe('catastrophic patterns', () => {
     const check = checkUserPattern(pattern);
     expect(check).toMatchObject({ ok: false, kind: 'unsafe' });
     if (check.ok) return;
+    expect(check.message).toBe(`Pattern refused: ${check.reason}.`);
     expect(check.reason).toMatch(/^the back-reference (\\1|\\k<word>) \(the same text as the group \(.+\)\) can only be checked by trying the ways of matching one after another, and the repetition \S+ has no upper limit/);
   });
 });
@@ -137,7 +138,7 @@ describe('refusals', () => {
       message = (error as Error).message;
     }
     expect(message).not.toBe('');
-    expect(checkUserPattern(pattern)).toEqual({ ok: false, kind: 'invalid', reason: `Invalid regex: ${message}` });
+    expect(checkUserPattern(pattern)).toEqual({ ok: false, kind: 'invalid', reason: `Invalid regex: ${message}`, message: `Invalid regex: ${message}` });
   });
 });
 

@@ -35,7 +35,12 @@ export type UserPatternPlan =
   | { kind: 'unsafe'; reason: string }
   | { kind: 'invalid'; reason: string };
 
-export type UserPatternCheck = { ok: true } | { ok: false; kind: 'invalid' | 'unsafe'; reason: string };
+/**
+ * The answer at entry. `reason` says what is wrong ("Invalid regex: …" for a pattern that does
+ * not compile, else which part could make an analysis hang and why); `message` is the line to
+ * show under the pattern.
+ */
+export type UserPatternCheck = { ok: true } | { ok: false; kind: 'invalid' | 'unsafe'; reason: string; message: string };
 
 const parser = new RegExpParser({ strict: false });
 
@@ -45,7 +50,9 @@ const parser = new RegExpParser({ strict: false });
  */
 export function checkUserPattern(source: string): UserPatternCheck {
   const plan = planUserPattern(source);
-  return plan.kind === 'unsafe' || plan.kind === 'invalid' ? { ok: false, kind: plan.kind, reason: plan.reason } : { ok: true };
+  if (plan.kind === 'invalid') return { ok: false, kind: plan.kind, reason: plan.reason, message: plan.reason };
+  if (plan.kind === 'unsafe') return { ok: false, kind: plan.kind, reason: plan.reason, message: `Pattern refused: ${plan.reason}.` };
+  return { ok: true };
 }
 
 /** How a user pattern is run; see the top of this file. */
