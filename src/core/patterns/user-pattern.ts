@@ -84,7 +84,7 @@ function planCompiled(source: string, pattern: CompiledPattern): UserPatternPlan
     try {
       linear = buildLinearMatcher(tree, USER_PATTERN_FLAGS, LINEAR_STATE_LIMIT, lookaroundSteps);
     } catch (error) {
-      // An atom the engine reads only in its context (such as a lone "\\c") cannot be asked
+      // An atom the engine reads only in its context (such as a lone "\c") cannot be asked
       // about alone; the engine's own search still runs the pattern when its work is bounded.
       if (!(error instanceof AutomatonTooLarge || error instanceof SyntaxError)) throw error;
       if (work > NATIVE_WORK_LIMIT) return { kind: 'unsafe', reason: error instanceof AutomatonTooLarge ? tooLargeReason(source) : UNREADABLE_REASON };
