@@ -20,21 +20,6 @@ export const CUSTOM_RULE_BUDGET = 50_000_000;
 export const BUDGET_SKIP_REASON =
   'the custom rules together used up the work one analysis allows before this rule could be checked over the whole response';
 
-// User patterns change rarely and are run on every analysis, so each is planned once and kept;
-// the cache is dropped whole if it ever grows past this many patterns.
-const CACHE_LIMIT = 1_000;
-const plans = new Map<string, UserPatternPlan>();
-
-function rulePlan(source: string): UserPatternPlan {
-  let plan = plans.get(source);
-  if (plan === undefined) {
-    if (plans.size >= CACHE_LIMIT) plans.clear();
-    plan = planUserPattern(source);
-    plans.set(source, plan);
-  }
-  return plan;
-}
-
 type RuleOutcome = { type: 'checked'; found: boolean; cost: number } | { type: 'skipped'; reason: string; cost: number };
 
 function runRule(plan: UserPatternPlan, window: string, budget: number): RuleOutcome | null {
@@ -71,7 +56,7 @@ export function customRuleFindings(response: string, rules: readonly CustomRule[
   for (const rule of rules) {
     if (!rule.enabled || typeof rule.pattern !== 'string' || rule.pattern === '') continue;
     // A pattern that does not compile is skipped silently: the rules dialog reports it on entry.
-    const outcome = runRule(rulePlan(rule.pattern), window, budget);
+    const outcome = runRule(planUserPattern(rule.pattern), window, budget);
     if (outcome === null) continue;
     budget -= outcome.cost;
     if (outcome.type === 'skipped') findings.push(skippedFinding(rule, outcome.reason));

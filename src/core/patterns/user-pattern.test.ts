@@ -101,17 +101,16 @@ describe('catastrophic patterns', () => {
 describe('the linear matcher', () => {
   it.each(['(a|b)*a(a|b){12}c', '(a|aa)+c', '(\\w+\\s?)+$', '\\b(of course|absolutely)\\b.*!'])('counts the same steps for %s on every run, whatever it has kept', (pattern) => {
     const texts = randomTexts('ab c!', 6, 4_000, 3).map((text, index) => (index % 2 === 0 ? text : `of course ${text}`));
-    const plan = () => {
-      const planned = planUserPattern(pattern);
-      if (planned.kind !== 'linear') throw new Error(planned.kind);
-      return planned.matcher;
+    const fresh = () => {
+      const tree = new RegExpParser({ strict: false }).parsePattern(translatePattern(pattern, true), undefined, undefined, { unicode: false });
+      return buildLinearMatcher(tree, 'i', 100_000, () => null);
     };
-    const warm = plan();
+    const warm = fresh();
     const native = compilePattern(pattern, 'i');
     for (const text of texts) {
       const first = warm.run(text, Number.POSITIVE_INFINITY);
       expect(warm.run(text, Number.POSITIVE_INFINITY)).toEqual(first);
-      expect(plan().run(text, Number.POSITIVE_INFINITY)).toEqual(first);
+      expect(fresh().run(text, Number.POSITIVE_INFINITY)).toEqual(first);
       expect(first.outcome === 'found').toBe(native.test(text));
       expect(warm.run(text, first.steps)).toEqual(first);
       if (first.outcome === 'absent') expect(warm.run(text, Math.floor(first.steps / 2)).outcome).toBe('exhausted');

@@ -55,8 +55,24 @@ export function checkUserPattern(source: string): UserPatternCheck {
   return { ok: true };
 }
 
+// User patterns change rarely and are run on every analysis, so each is planned once and kept
+// (the check at entry and at import plans them for the analyses that follow); the cache is
+// dropped whole if it ever grows past this many patterns.
+const CACHE_LIMIT = 1_000;
+const plans = new Map<string, UserPatternPlan>();
+
 /** How a user pattern is run; see the top of this file. */
 export function planUserPattern(source: string): UserPatternPlan {
+  let plan = plans.get(source);
+  if (plan === undefined) {
+    if (plans.size >= CACHE_LIMIT) plans.clear();
+    plan = planUncached(source);
+    plans.set(source, plan);
+  }
+  return plan;
+}
+
+function planUncached(source: string): UserPatternPlan {
   let pattern: CompiledPattern;
   try {
     pattern = compilePattern(source, USER_PATTERN_FLAGS);
