@@ -44,6 +44,17 @@ const expectedLines = (rules: Parameters<typeof computeTraceAnalysis>[0]['custom
 
 const csvField = (text: string) => `"${text.replace(/"/g, '""')}"`;
 const FRUIT_RULES = { name: 'Fruit', rules: [{ id: 'fruit', label: 'Fruit', pattern: 'BANANA', severity: 'critical', fix: 'Add: "No fruit."' }] };
+// Patterns a backtracking search takes exponential time over: run in linear time, not refused.
+const NESTED_RULES = {
+  name: 'Nested',
+  rules: [
+    { id: 'pairs', label: 'Pairs', pattern: '(a|aa)+$', severity: 'critical' },
+    { id: 'stars', label: 'Stars', pattern: '(a*)*b', severity: 'warning' },
+    { id: 'words', label: 'Words', pattern: '(\\w+\\s?)+$', severity: 'warning' },
+    { id: 'twelve', label: 'Twelve', pattern: '(.*a){12}c', severity: 'warning' },
+  ],
+};
+const HOSTILE_RESPONSES = { 'hostile.txt': `${'a'.repeat(60)}b`, 'hostile-10k.txt': `${'a'.repeat(9_999)}b` };
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'veltrane-cli-'));
@@ -56,6 +67,9 @@ beforeAll(() => {
   writeFileSync(file('fruit.json'), JSON.stringify(FRUIT_RULES));
   writeFileSync(file('off.json'), JSON.stringify({ ...FRUIT_RULES, enabled: false }));
   writeFileSync(file('not-json.json'), '{ name: "x" }');
+  writeFileSync(file('nested.json'), JSON.stringify(NESTED_RULES));
+  writeFileSync(file('echo.json'), JSON.stringify({ name: 'Echo', rules: [FRUIT_RULES.rules[0], { label: 'Echo', pattern: '(a+)\\1+$', severity: 'warning' }] }));
+  for (const [name, text] of Object.entries(HOSTILE_RESPONSES)) writeFileSync(file(name), text);
   writeFileSync(file('info-rule.json'), JSON.stringify({ name: 'x', rules: [{ label: 'l', pattern: 'p', severity: 'info' }] }));
   writeFileSync(file('pairs.json'), JSON.stringify(PAIRS, null, 2));
   writeFileSync(file('pairs.jsonl'), PAIRS.map((p) => JSON.stringify({ userPrompt: p.prompt, modelResponse: p.response })).join('\n'));
@@ -129,6 +143,16 @@ describe('veltrane analyze, single pair', () => {
     };
     expect(await modes('fruit.json')).toContain('custom-fruit');
     expect(await modes('off.json')).not.toContain('custom-fruit');
+  });
+
+  it.each(Object.entries(HOSTILE_RESPONSES))('runs nested repetitions over %s with the findings of the analysis itself', async (name, response) => {
+    const run = await veltrane(['analyze', '--prompt', 'prompt.txt', '--response', name, '--rules', 'nested.json']);
+    expect(run.code).toBe(0);
+    const rules = NESTED_RULES.rules.map((rule) => ({ ...rule, diagnosis: '', fix: '', enabled: true }));
+    const expected = toJsonOutput(computeTraceAnalysis({ userPrompt: PROMPT, modelResponse: response, customRules: rules }));
+    const output = JSON.parse(run.stdout);
+    expect(output.diagnosticResults).toEqual(JSON.parse(JSON.stringify(expected)).diagnosticResults);
+    expect(output.diagnosticResults.map((f: { mode: string }) => f.mode).filter((mode: string) => mode.startsWith('custom-'))).toEqual(['custom-stars', 'custom-words']);
   });
 
   it.each([
@@ -209,6 +233,7 @@ const bad: [string, string[], RegExp][] = [
   ['a missing response file', ['--prompt', 'prompt.txt', '--response', 'gone.txt'], /gone\.txt: file not found$/],
   ['rules that are not JSON', ['--prompt', 'prompt.txt', '--rules', 'not-json.json'], /^veltrane analyze: not-json\.json: Could not parse file — make sure it is valid JSON\.$/],
   ['rules of the wrong shape', ['--prompt', 'prompt.txt', '--rules', 'info-rule.json'], /^veltrane analyze: info-rule\.json: Invalid rule set file\. Expected \{ name, rules: \[\{ label, pattern, severity \}\] \}\.$/],
+  ['a rule that cannot run in bounded time', ['--prompt', 'prompt.txt', '--rules', 'echo.json'], /^veltrane analyze: echo\.json: The rule "Echo" is refused: the back-reference \\1 \(the same text as the group \(a\+\)\) can only be checked .*\.$/],
   ['a missing pairs file', ['--pairs', 'none.jsonl'], /none\.jsonl: file not found$/],
   ['pairs that are not valid JSON', ['--pairs', 'bad.json'], /bad\.json: not valid JSON: element 2/],
   ['pairs of the wrong shape', ['--pairs', 'shape.json'], /shape\.json: wrong shape: element 1/],

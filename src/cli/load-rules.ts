@@ -8,7 +8,8 @@ import { readTextInput } from './read-input';
  * Reads rule-set files and returns the rules an analysis applies: the enabled rules of the
  * enabled sets, in file and rule order. A rule keeps the id it was exported with, so that the
  * finding names ("custom-" + id) stay the same from run to run; a rule without one is named by
- * its file's and its own position.
+ * its file's and its own position. A file the import would refuse (not JSON, the wrong shape, a
+ * pattern that could make an analysis hang) ends the command with its message and the file name.
  */
 export async function loadRuleFiles(paths: readonly string[], stdin: Readable): Promise<CustomRule[]> {
   const rules: CustomRule[] = [];

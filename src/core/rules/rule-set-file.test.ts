@@ -34,8 +34,19 @@ describe('parseRuleSetFile', () => {
   });
 
   it.each([
+    ['a back-reference under a repetition', '(a+)\\1+$', /^The rule "Echo" is refused: the back-reference \\1 \(the same text as the group \(a\+\)\) can only be checked .*\.$/],
+    ['a named back-reference', '(?<w>\\w+) \\k<w>', /^The rule "Echo" is refused: the back-reference \\k<w> \(the same text as the group \(\?<w>\\w\+\)\) can only be checked .*\.$/],
+  ])('refuses a file holding %s, naming the rule and why', (_case, pattern, message) => {
+    const text = JSON.stringify({ name: 'x', rules: [rule, { ...rule, label: 'Echo', pattern, enabled: false }] });
+    const parsed = parseRuleSetFile(text);
+    expect(parsed.type).toBe('invalid');
+    if (parsed.type === 'invalid') expect(parsed.message).toMatch(message);
+  });
+
+  it.each([
     ['no rules', { name: 'Empty', rules: [] }],
     ['a pattern that does not compile', { name: 'x', rules: [{ ...rule, pattern: '([' }] }],
+    ['nested and overlapping repetitions, run in linear time', { name: 'x', rules: [{ ...rule, pattern: '(a|aa)+$' }, { ...rule, pattern: '(\\w+\\s?)+$' }, { ...rule, pattern: '(?=.*x)y' }] }],
     ['a blank but non-empty label', { name: 'x', rules: [{ ...rule, label: ' ' }] }],
     ['extra fields', { name: 'x', id: 'set-1', colour: 'red', rules: [{ ...rule, id: 'r', extra: 1 }] }],
   ])('accepts %s', (_case, value) => {

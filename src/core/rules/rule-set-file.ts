@@ -1,3 +1,4 @@
+import { checkUserPattern } from '../patterns/user-pattern';
 import type { CustomRule, RuleSet } from './rule-types';
 
 /** Shown when an imported file is not JSON at all. */
@@ -60,9 +61,15 @@ export function isRuleSetFile(value: unknown): value is RuleSetFile {
   );
 }
 
+/** Why a rule whose pattern could make an analysis hang is refused. */
+export function unsafeRuleMessage(label: string, reason: string): string {
+  return `The rule "${label}" is refused: ${reason}.`;
+}
+
 /**
- * Validates the text of an imported rule-set file. Patterns are deliberately not compiled here:
- * the analysis skips a pattern that does not compile.
+ * Validates the text of an imported rule-set file. A pattern that does not compile is let
+ * through (the analysis skips it), but one that could make an analysis hang refuses the file,
+ * with the rule and the reason.
  */
 export function parseRuleSetFile(text: string): RuleSetFileParse {
   let value: unknown;
@@ -71,7 +78,12 @@ export function parseRuleSetFile(text: string): RuleSetFileParse {
   } catch {
     return { type: 'invalid', message: RULE_SET_PARSE_ERROR };
   }
-  return isRuleSetFile(value) ? { type: 'valid', file: value } : { type: 'invalid', message: RULE_SET_SHAPE_ERROR };
+  if (!isRuleSetFile(value)) return { type: 'invalid', message: RULE_SET_SHAPE_ERROR };
+  for (const rule of value.rules) {
+    const check = checkUserPattern(rule.pattern);
+    if (!check.ok && check.kind === 'unsafe') return { type: 'invalid', message: unsafeRuleMessage(rule.label, check.reason) };
+  }
+  return { type: 'valid', file: value };
 }
 
 const NON_ALPHANUMERIC_RUN = /[^a-z0-9]+/g;
