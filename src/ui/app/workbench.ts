@@ -76,7 +76,7 @@ export class Workbench {
         apiKeys: settings.apiKeys,
         customProviders: settings.customProviders,
       },
-      clock, random, storage, judge: this.judge,
+      clock, random, storage, judge: this.judge, trust: this.trust,
       copyText: (text) => this.copyText(text),
     });
     // Later operations use the model, keys and providers of the moment.

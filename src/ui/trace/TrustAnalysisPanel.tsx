@@ -66,7 +66,7 @@ export function TrustAnalysisPanel({ app }: { app: Workbench }) {
         <span className="spacer" />
         <button type="button" className="button small" disabled={!possible || isTrustAnalyzing}
           title={possible ? 'Run AI trust analysis' : 'Paste a model response to analyze'}
-          onClick={() => void app.trust.runTrustAnalysis(app.controller.getState().modelResponse)}>
+          onClick={() => void app.controller.handleRunTrust()}>
           {isTrustAnalyzing ? <><Loader2 size={12} className="spin" aria-hidden="true" />Analyzing…</> : <><ShieldCheck size={12} aria-hidden="true" />Analyze Trust</>}
         </button>
       </div>
