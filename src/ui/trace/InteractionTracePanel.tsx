@@ -1,6 +1,6 @@
 import { AlertTriangle, Bot, FileText, Info, RotateCcw, Sparkles, User, Wand2 } from 'lucide-react';
 import type { DragEvent, MouseEvent } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { AnnotationHighlighter } from './AnnotationHighlighter';
@@ -8,6 +8,11 @@ import { readDrop } from './file-drop';
 import { cssVar, gradeColour } from './labels';
 
 type Area = 'prompt' | 'response';
+
+// A render runs on every keystroke; a search for one non-blank character costs nothing where
+// trimming would copy the whole text (up to 512 KB) each time.
+const NON_BLANK = /\S/;
+const isBlank = (text: string) => !NON_BLANK.test(text);
 
 const EXAMPLE_PROMPT = "Explain quantum computing like I'm five.";
 const EXAMPLE_RESPONSE = "Imagine you have a magic coin that can be both heads and tails at the same time until you look at it. That's kind of how quantum computing works! It uses tiny particles that can exist in multiple states at once to solve super hard problems much faster than regular computers.";
@@ -23,10 +28,24 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
   const state = useObservable(controller);
   const [dragTarget, setDragTarget] = useState<Area | null>(null);
   const [showHighlights, setShowHighlights] = useState(false);
-  const empty = state.userPrompt.trim() === '' && state.modelResponse.trim() === '';
+  const empty = isBlank(state.userPrompt) && isBlank(state.modelResponse);
   const annotations = state.cognitiveAnnotations ?? [];
   const highlighting = showHighlights && annotations.length > 0;
   const bridge = app.deps.bridge;
+  const sectionRef = useRef<HTMLElement>(null);
+
+  // The two inputs keep their own undo histories (the shortcuts step them). The browser's undo
+  // list is one for the whole page: an undo typed in a dialog's field whose own steps are used
+  // up would otherwise reach into these inputs behind the dialog.
+  useEffect(() => {
+    const section = sectionRef.current;
+    if (!section) return undefined;
+    const refuseBrowserHistory = (event: InputEvent) => {
+      if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') event.preventDefault();
+    };
+    section.addEventListener('beforeinput', refuseBrowserHistory);
+    return () => section.removeEventListener('beforeinput', refuseBrowserHistory);
+  }, []);
 
   // The menu's actions reach this panel only while it is on screen.
   useEffect(() => {
@@ -78,7 +97,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
 
   const score = state.promptScore;
   return (
-    <section className="panel panel-cyan" aria-labelledby="trace-title">
+    <section ref={sectionRef} className="panel panel-cyan" aria-labelledby="trace-title">
       <div className="panel-header" inert={empty}>
         <FileText size={16} aria-hidden="true" />
         <h2 id="trace-title">Interaction Trace</h2>
@@ -97,7 +116,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
                 {`${score.grade} (${score.total})`}
               </span>
             )}
-            {onImprove && state.userPrompt.trim() !== '' && (
+            {onImprove && !isBlank(state.userPrompt) && (
               <button type="button" className="button small" aria-label="Improve this prompt" onClick={onImprove}><Wand2 size={12} aria-hidden="true" /> Improve</button>
             )}
             {state.promptStats && <span className="count">{`${state.promptStats.wordCount}w`}</span>}
