@@ -1,10 +1,11 @@
 import { AlertTriangle, Bot, FileText, Info, RotateCcw, Sparkles, User, Wand2 } from 'lucide-react';
 import type { DragEvent, MouseEvent } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { AnnotationHighlighter } from './AnnotationHighlighter';
 import { readDrop } from './file-drop';
+import { TraceTextArea } from './TraceTextArea';
 import { cssVar, gradeColour } from './labels';
 
 type Area = 'prompt' | 'response';
@@ -72,11 +73,11 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
     return () => window.removeEventListener('paste', onPaste);
   }, [empty, controller]);
 
-  const onContextMenu = (event: MouseEvent) => {
+  const onContextMenu = useCallback((event: MouseEvent) => {
     if (!bridge) return;
     event.preventDefault();
     bridge.send('ShowContextMenu');
-  };
+  }, [bridge]);
 
   const dropProps = (area: Area) => ({
     onDragOver: (event: DragEvent) => { event.preventDefault(); if (dragTarget !== area) setDragTarget(area); },
@@ -121,9 +122,9 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
             )}
             {state.promptStats && <span className="count">{`${state.promptStats.wordCount}w`}</span>}
           </div>
-          <textarea
-            id="user-prompt" className="text-input" placeholder="Paste what you asked the AI..." aria-label="User prompt input"
-            value={state.userPrompt} onChange={(event) => controller.setUserPrompt(event.target.value)} onContextMenu={onContextMenu}
+          <TraceTextArea
+            id="user-prompt" placeholder="Paste what you asked the AI..." ariaLabel="User prompt input"
+            value={state.userPrompt} onChange={controller.setUserPrompt} onContextMenu={onContextMenu}
           />
           {state.lintWarnings.length > 0 && (
             <div className="lints">
@@ -154,9 +155,9 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
           {highlighting ? (
             <AnnotationHighlighter text={state.modelResponse} annotations={annotations} />
           ) : (
-            <textarea
-              id="model-response" className="text-input" placeholder="Paste what the AI responded..." aria-label="Model response input"
-              value={state.modelResponse} onChange={(event) => controller.setModelResponse(event.target.value)} onContextMenu={onContextMenu}
+            <TraceTextArea
+              id="model-response" placeholder="Paste what the AI responded..." ariaLabel="Model response input"
+              value={state.modelResponse} onChange={controller.setModelResponse} onContextMenu={onContextMenu}
             />
           )}
           {dragTarget === 'response' && <div className="drop-indicator">Drop to import response</div>}
