@@ -1,6 +1,7 @@
 import type { DiagnosticResult } from '../core/diagnostic';
 import type { PromptVersion } from '../core/versions/version-history';
 import type { JudgeResult } from '../contract/session';
+import { NO_RESPONSE_RESULTS } from '../core/trace/trace-analysis';
 import type { TraceAnalysisState } from './engine-types';
 
 /** What an analysis yields, field for field as the command line computes it, without its path. */
@@ -29,13 +30,7 @@ export const NO_RESULTS: TraceResultFields = {
   lintWarnings: [],
   promptStats: null,
   responseStats: null,
-  responseReadability: null,
-  keywordResults: null,
-  responseSentiment: null,
-  similarityScore: null,
-  responseConfidence: null,
-  cognitiveAnnotations: null,
-  entities: null,
+  ...NO_RESPONSE_RESULTS,
   diffView: null,
 };
 
