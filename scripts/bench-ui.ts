@@ -2,13 +2,14 @@
 //   node bin/run-ts scripts/bench-ui.ts
 //   - "Analyze Interaction" pressed -> findings painted, for 10 KB and 50 KB responses
 //   - keystrokes while typing into the prompt with auto-analyze on (Event Timing entries)
+//   - keystrokes into a 500 KB prompt pasted after an analysis
 //   - host start -> workbench interactive (browser start excluded)
 //   - size of the JavaScript the page loads at start
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { REPO, launchBrowser, openWorkbench, startHost, tempDataDir } from '../e2e/workbench-harness';
 
 const CORPUS = path.resolve(REPO, '../shared/corpus/pairs.jsonl');
@@ -52,20 +53,55 @@ async function analyzeToPaint(page: Page, bytes: number): Promise<number[]> {
   return times;
 }
 
-async function typingWithAutoAnalyze(page: Page): Promise<{ maxProcessing: number; maxDuration: number; count: number; over16: number }> {
-  const { response } = corpusText(10 * 1024);
-  await page.locator('#model-response').fill(response);
-  await page.locator('#user-prompt').fill('');
-  await page.getByRole('button', { name: 'Auto-analyze disabled' }).click();
+interface KeystrokeFigures { maxProcessing: number; maxDuration: number; count: number; over16: number; maxHandlers: number }
+
+/**
+ * Records the Event Timing entries of key and input events from now on, and the time the page's
+ * own handlers take for each keydown and input event: from a listener that runs before all
+ * others (window, capture) to the microtasks queued by one that runs after them (window, bubble),
+ * so React's render of the change is included but Chromium's insertion of the character is not.
+ */
+async function watchKeystrokes(page: Page): Promise<void> {
   await page.evaluate(() => {
     const entries: PerformanceEventTiming[] = [];
-    (window as unknown as { benchEvents: PerformanceEventTiming[] }).benchEvents = entries;
+    const handlers: number[] = [];
+    const bench = window as unknown as { benchEvents: PerformanceEventTiming[]; benchHandlers: number[] };
+    bench.benchEvents = entries;
+    bench.benchHandlers = handlers;
+    for (const type of ['keydown', 'input']) {
+      let start = 0;
+      window.addEventListener(type, () => { start = performance.now(); }, true);
+      window.addEventListener(type, () => { queueMicrotask(() => handlers.push(performance.now() - start)); });
+    }
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEventTiming[]) {
         if (['keydown', 'keypress', 'input', 'keyup', 'beforeinput'].includes(entry.name)) entries.push(entry);
       }
     }).observe({ type: 'event', durationThreshold: 0, buffered: false } as PerformanceObserverInit);
   });
+}
+
+async function keystrokeFigures(page: Page): Promise<KeystrokeFigures> {
+  // Entries are delivered after the frame that follows the event.
+  await page.waitForTimeout(200);
+  const entries = await page.evaluate(() => (window as unknown as { benchEvents: PerformanceEventTiming[] }).benchEvents
+    .map((e) => ({ processing: e.processingEnd - e.processingStart, duration: e.duration })));
+  const handlers = await page.evaluate(() => (window as unknown as { benchHandlers: number[] }).benchHandlers);
+  return {
+    count: entries.length,
+    maxHandlers: Math.max(...handlers),
+    maxProcessing: Math.max(...entries.map((e) => e.processing)),
+    maxDuration: Math.max(...entries.map((e) => e.duration)),
+    over16: entries.filter((e) => e.processing > 16).length,
+  };
+}
+
+async function typingWithAutoAnalyze(page: Page): Promise<KeystrokeFigures> {
+  const { response } = corpusText(10 * 1024);
+  await page.locator('#model-response').fill(response);
+  await page.locator('#user-prompt').fill('');
+  await page.getByRole('button', { name: 'Auto-analyze disabled' }).click();
+  await watchKeystrokes(page);
   await page.locator('#user-prompt').focus();
   const words = 'Write a detailed guide to caching strategies for a web API with examples and trade-offs'.split(' ');
   for (const word of words) {
@@ -74,14 +110,48 @@ async function typingWithAutoAnalyze(page: Page): Promise<{ maxProcessing: numbe
     await page.waitForTimeout(650);
   }
   await page.getByRole('button', { name: 'Auto-analyze enabled' }).click();
-  const entries = await page.evaluate(() => (window as unknown as { benchEvents: PerformanceEventTiming[] }).benchEvents
-    .map((e) => ({ processing: e.processingEnd - e.processingStart, duration: e.duration })));
-  return {
-    count: entries.length,
-    maxProcessing: Math.max(...entries.map((e) => e.processing)),
-    maxDuration: Math.max(...entries.map((e) => e.duration)),
-    over16: entries.filter((e) => e.processing > 16).length,
-  };
+  return keystrokeFigures(page);
+}
+
+/** A large prompt pasted after an analysis, then typed into without a pause. */
+async function typingIntoLargePrompt(page: Page, bytes: number): Promise<KeystrokeFigures> {
+  const { prompt, response } = corpusText(10 * 1024);
+  await page.locator('#user-prompt').fill(prompt);
+  await page.locator('#model-response').fill(response);
+  await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+  await page.locator('.finding-head').first().waitFor();
+  // The text arrives as one change, as a dropped file's does: Chromium's own insertion of typed or
+  // filled text of this size takes seconds by itself (2 s for 100 KB into a bare textarea).
+  await page.locator('#user-prompt').evaluate((input: HTMLTextAreaElement, text) => {
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }, corpusText(bytes).response);
+  // The pause's metrics and diff of the pasted text run once before the typing starts.
+  await page.waitForTimeout(1500);
+  await watchKeystrokes(page);
+  await page.locator('#user-prompt').focus();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(TYPED, { delay: 40 });
+  return keystrokeFigures(page);
+}
+
+const TYPED = ' Please keep every example.';
+
+/** The same typing into a bare text area of the same size, without the workbench. */
+async function typingIntoBareTextArea(browser: Browser, bytes: number): Promise<KeystrokeFigures> {
+  const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
+  try {
+    await page.setContent('<textarea id="bare" style="width: 640px; height: 300px"></textarea>');
+    await page.locator('#bare').evaluate((input: HTMLTextAreaElement, text) => { input.value = text; }, corpusText(bytes).response);
+    await page.waitForTimeout(1500);
+    await watchKeystrokes(page);
+    await page.locator('#bare').focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(TYPED, { delay: 40 });
+    return await keystrokeFigures(page);
+  } finally {
+    await page.context().close();
+  }
 }
 
 function initialBundle(): { files: string[]; raw: number; gzip: number } {
@@ -124,6 +194,13 @@ async function main(): Promise<void> {
     const typing = await typingWithAutoAnalyze(page);
     console.log(`  typing with auto-analyze: ${typing.count} key/input events, longest handler ${ms(typing.maxProcessing)}, ` +
       `longest event-to-paint ${ms(typing.maxDuration)}, handlers over 16 ms: ${typing.over16}  (goal: none over 16 ms)`);
+    for (const kb of [100, 500]) {
+      const large = await typingIntoLargePrompt(page, kb * 1024);
+      const bare = await typingIntoBareTextArea(browser, kb * 1024);
+      console.log(`  typing into a ${kb} KB prompt after an analysis: page handlers longest ${ms(large.maxHandlers)}  (goal 16 ms); ` +
+        `event processing with Chromium's insertion longest ${ms(large.maxProcessing)}, ${large.over16} of ${large.count} over 16 ms, ` +
+        `longest event-to-paint ${ms(large.maxDuration)}; a bare text area of that size: longest ${ms(bare.maxProcessing)}, ${bare.over16} of ${bare.count} over 16 ms`);
+    }
     const bundle = initialBundle();
     console.log(`  initial JavaScript: ${bundle.files.join(', ')} = ${(bundle.raw / 1024).toFixed(1)} KB (${(bundle.gzip / 1024).toFixed(1)} KB gzip)`);
   } finally {

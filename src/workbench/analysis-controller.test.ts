@@ -8,6 +8,9 @@ import { MemoryStorage } from '../base/key-value';
 import type { ModelRunResult } from '../contract/model';
 import type { Session } from '../contract/session';
 import { traceEngine } from './trace-engine';
+import type { TraceEngine } from './engine-types';
+import { TrustAnalysisRunner } from './trust-analysis-runner';
+import { computeTraceAnalysis, diffViewOf } from '../core/trace/trace-analysis';
 import type { ModelOption } from '../contract/model-option';
 import { emptyApiKeys } from '../contract/api-keys';
 
@@ -15,8 +18,19 @@ const VAVO: ModelOption = { id: 'vavo-vu', name: 'Vavo VU (offline)', badge: 'Lo
 const PROMPT = 'Write a Python function that returns the average of a list of numbers. Include an example.';
 const RESPONSE = "Great question! Here's a function:\n\n```python\ndef average(xs):\n    # TODO: implement\n    pass\n```\n\nI hope this helps!";
 
-function setup(options: { storage?: KeyValueStorage; reply?: ModelRunResult } = {}) {
+const TRUST_REPLY = JSON.stringify({ trustScore: 40, riskLevel: 'HIGH', domain: 'software', threadAnalysis: false, messagesAnalyzed: 1, issues: [], goodPractices: [], summary: 'Unfinished.' });
+
+/** The real engine, counting how often each of its functions runs. */
+function countingEngine() {
+  const calls: Record<string, number> = {};
+  const engine = Object.fromEntries(Object.entries(traceEngine).map(([name, fn]: [string, (...args: never[]) => unknown]) =>
+    [name, (...args: never[]) => { calls[name] = (calls[name] ?? 0) + 1; return fn(...args); }])) as unknown as TraceEngine<CustomRule>;
+  return { engine, calls };
+}
+
+function setup(options: { storage?: KeyValueStorage; reply?: ModelRunResult; trustReply?: () => Promise<ModelRunResult> } = {}) {
   const clock = new ManualClock(1_700_000_000_000);
+  const { engine, calls } = countingEngine();
   const saved: Session[] = [];
   const attached: [string, number][] = [];
   const copied: string[] = [];
@@ -24,15 +38,16 @@ function setup(options: { storage?: KeyValueStorage; reply?: ModelRunResult } = 
     road: { run: async () => options.reply ?? { type: 'success', text: '', usage: null } },
     provider: () => 'vavovu', clock, random: { next: () => 0.25 },
   });
+  const trust = new TrustAnalysisRunner({ run: options.trustReply ?? (async () => ({ type: 'success', text: TRUST_REPLY, usage: null })) });
   const controller = new AnalysisController<CustomRule>({
-    engine: traceEngine,
+    engine,
     inputs: {
       saveSession: (s) => { saved.push(s); }, attachJudgeResult: (id, result) => { attached.push([id, result.evaluation.overallScore]); },
       selectedModel: VAVO, activeRules: [], apiKeys: emptyApiKeys(), customProviders: [] },
-    clock, random: { next: () => 0.5 }, storage: options.storage ?? new MemoryStorage(), judge,
+    clock, random: { next: () => 0.5 }, storage: options.storage ?? new MemoryStorage(), judge, trust,
     copyText: (text) => { copied.push(text); },
   });
-  return { controller, clock, saved, attached, copied, state: () => controller.getState() };
+  return { controller, clock, saved, attached, copied, calls, trust, state: () => controller.getState() };
 }
 
 describe('AnalysisController analysis', () => {
@@ -165,7 +180,8 @@ describe('AnalysisController history', () => {
     controller.handleAnalyze();
     controller.reset();
     expect(state()).toMatchObject({ userPrompt: '', modelResponse: '', diagnosticResults: null, optimizedPrompt: '', versions: [], diffView: null });
-    controller.undo();
+    controller.undo('prompt');
+    controller.undo('response');
     expect(state()).toMatchObject({ userPrompt: PROMPT, modelResponse: RESPONSE, diagnosticResults: null });
   });
 
@@ -228,5 +244,182 @@ describe('AnalysisController judge', () => {
     controller.setModelResponse(`${RESPONSE} Edited.`);
     await controller.handleRunJudge();
     expect(attached).toHaveLength(1);
+  });
+});
+
+describe('AnalysisController applies one analysis result', () => {
+  const { path: _path, ...EXPECTED_FULL } = computeTraceAnalysis({ userPrompt: PROMPT, modelResponse: RESPONSE });
+
+  it('shows the command line\'s result whole, in one change, and computes none of it again after the pause', () => {
+    const { controller, clock, calls, state } = setup();
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(state().diagnosticResults !== null));
+    for (const name of Object.keys(calls)) delete calls[name];
+    controller.handleAnalyze();
+    // busy, then every result at once, then idle
+    expect(seen).toEqual([false, true, true]);
+    expect(state()).toMatchObject({ ...EXPECTED_FULL, expandedDiagnostic: EXPECTED_FULL.diagnosticResults?.[0].mode });
+    clock.advance(1000);
+    expect(calls).toEqual({ analyze: 1 });
+  });
+
+  it.each([
+    ['a response of white space', '  \n', 'prompt-only'],
+    ['no response', '', 'prompt-only'],
+    ['a response', RESPONSE, 'full'],
+  ] as const)('with %s takes the %s path and sets every result field from it', (_name, response, path) => {
+    const { controller, state } = setup();
+    // A full analysis first, so that the prompt-only path has response results to clear.
+    controller.setUserPrompt('help me');
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    controller.setModelResponse(response);
+    controller.handleAnalyze();
+    const { path: taken, ...expected } = computeTraceAnalysis({ userPrompt: 'help me', modelResponse: response });
+    expect(taken).toBe(path);
+    expect(state()).toMatchObject(expected);
+    if (path === 'prompt-only') {
+      expect(state()).toMatchObject({ responseStats: null, responseReadability: null, keywordResults: null, cognitiveAnnotations: null, entities: null });
+      expect(state().promptScore).not.toBeNull();
+    } else {
+      expect(state().responseStats?.wordCount).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('AnalysisController typing after an analysis', () => {
+  it('diffs the prompt against the optimized prompt only after a 300 ms pause', () => {
+    const { controller, clock, calls, state } = setup();
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    const analysedDiff = state().diffView;
+    calls.diffView = 0;
+    let typed = PROMPT;
+    for (const letter of ' Please add tests.') {
+      typed += letter;
+      controller.setUserPrompt(typed);
+      clock.advance(120);
+    }
+    expect(calls.diffView).toBe(0);
+    expect(state().diffView).toBe(analysedDiff);
+    clock.advance(180);
+    expect(calls.diffView).toBe(1);
+    expect(state().diffView).toEqual(diffViewOf(typed, state().optimizedPrompt));
+    // Editing the response leaves the diff alone; emptying the prompt drops it at once.
+    controller.setModelResponse('Other.');
+    clock.advance(300);
+    expect(calls.diffView).toBe(1);
+    controller.setUserPrompt('');
+    expect(state().diffView).toBeNull();
+  });
+
+  it('shows the diff at once for a chosen version, and does not compute it again after the pause', () => {
+    const { controller, clock, calls, state } = setup();
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    controller.handleAnalyze();
+    calls.diffView = 0;
+    controller.goToVersion(1);
+    expect(state().diffView).toEqual(diffViewOf(state().optimizedPrompt, state().optimizedPrompt));
+    clock.advance(300);
+    expect(calls.diffView).toBe(1);
+  });
+});
+
+describe('AnalysisController undo per input', () => {
+  it('steps only the input asked for, each through its own history', () => {
+    const { controller, state } = setup();
+    controller.setUserPrompt('a');
+    controller.setUserPrompt('ab');
+    controller.setModelResponse('x');
+    controller.undo('prompt');
+    expect(state()).toMatchObject({ userPrompt: 'a', modelResponse: 'x' });
+    controller.undo('prompt');
+    controller.undo('prompt');
+    expect(state()).toMatchObject({ userPrompt: '', modelResponse: 'x' });
+    controller.redo('prompt');
+    expect(state()).toMatchObject({ userPrompt: 'a', modelResponse: 'x' });
+    controller.undo('response');
+    expect(state()).toMatchObject({ userPrompt: 'a', modelResponse: '' });
+    controller.redo('response');
+    controller.redo('response');
+    expect(state()).toMatchObject({ userPrompt: 'a', modelResponse: 'x' });
+  });
+});
+
+describe('AnalysisController results of other texts', () => {
+  const reply = JSON.stringify({ dimensions: [{ name: 'Clarity', score: 5, explanation: 'Murky.' }], overallScore: 50, summary: 'Meh.', issues: [] });
+  const OTHER_RESPONSE = 'The average is the sum divided by the count: sum(xs) / len(xs).';
+
+  async function judgedAndTrusted(judgeReply: ModelRunResult = { type: 'success', text: reply, usage: null }) {
+    const context = setup({ reply: judgeReply });
+    context.controller.setUserPrompt(PROMPT);
+    context.controller.setModelResponse(RESPONSE);
+    context.controller.handleAnalyze();
+    await context.controller.handleRunJudge();
+    await context.controller.handleRunTrust();
+    return context;
+  }
+
+  it.each([
+    ['the same texts keep both', PROMPT, RESPONSE, true, true],
+    ['another prompt drops the judge and keeps the trust result of the same response', 'Write it in Rust.', RESPONSE, false, true],
+    ['another response drops both', PROMPT, OTHER_RESPONSE, false, false],
+  ])('analysing again: %s', async (_name, prompt, response, judgeKept, trustKept) => {
+    const { controller, trust, state } = await judgedAndTrusted();
+    expect(state().judgeResult).not.toBeNull();
+    expect(trust.getState().trustResult?.trustScore).toBe(40);
+    controller.setUserPrompt(prompt);
+    controller.setModelResponse(response);
+    controller.handleAnalyze();
+    expect(state().judgeResult !== null).toBe(judgeKept);
+    expect(trust.getState().trustResult !== null).toBe(trustKept);
+  });
+
+  it('drops a judge error and a trust error of other texts too', async () => {
+    const context = setup({
+      reply: { type: 'error', message: 'No API key', kind: 'no_key', retryable: false },
+      trustReply: async () => ({ type: 'error', message: 'Request cancelled', kind: 'cancelled', retryable: false }),
+    });
+    const { controller, trust, state } = context;
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    await controller.handleRunJudge();
+    await controller.handleRunTrust();
+    expect(state().judgeError).toBe('No API key');
+    expect(trust.getState().trustError).toBe('Request cancelled');
+    controller.setModelResponse(OTHER_RESPONSE);
+    controller.handleAnalyze();
+    expect(state().judgeError).toBeNull();
+    expect(trust.getState().trustError).toBeNull();
+  });
+
+  it('drops a reply still on its way for texts analysed since', async () => {
+    let answer: (result: ModelRunResult) => void = () => undefined;
+    const { controller, trust } = setup({ trustReply: () => new Promise((resolve) => { answer = resolve; }) });
+    controller.setUserPrompt(PROMPT);
+    controller.setModelResponse(RESPONSE);
+    const running = controller.handleRunTrust();
+    controller.setModelResponse(OTHER_RESPONSE);
+    controller.handleAnalyze();
+    answer({ type: 'success', text: TRUST_REPLY, usage: null });
+    await running;
+    expect(trust.getState().trustResult).toBeNull();
+  });
+
+  it('keeps a loaded session\'s judgement through an analysis of its texts, and attaches a new one to it', async () => {
+    const { controller, state, attached } = setup({ reply: { type: 'success', text: reply, usage: null } });
+    const evaluation = { dimensions: [], overallScore: 77, summary: 'Good.', issues: [] };
+    controller.loadSession({
+      id: '5-abcde', timestamp: 5, userPrompt: PROMPT, modelResponse: RESPONSE, modelId: 'x', tags: [], diagnosticResults: [], optimizedPrompt: '',
+      judgeResult: { evaluation, diagnostics: [], timestamp: 5 },
+    });
+    controller.handleAnalyze();
+    expect(state().judgeResult?.evaluation.overallScore).toBe(77);
+    await controller.handleRunJudge();
+    expect(attached.at(-1)?.[1]).toBe(50);
   });
 });

@@ -2,19 +2,19 @@ import type { CancelTimer, Clock, Random } from '../base/clock';
 import { sessionId } from '../base/ids';
 import type { DiagnosticResult } from '../core/diagnostic';
 import { toStoredDiagnostic } from '../core/diagnostic';
-import type {
-  CognitiveAnnotation, DiffSegment, EthicsVerdict, ExtractedEntity, KeywordResult, LintWarning,
-  PromptScore, ReadabilityResult, TextStats, ToneResult, TraceEngine, VerifiabilityReport,
-} from './engine-types';
+import type { EthicsVerdict, TraceEngine } from './engine-types';
 import type { JudgeRunnerState } from './judge-runner';
+import type { AnalysisState } from './analysis-state';
+import { NO_RESULTS, applyTraceAnalysis, showFindings } from './analysis-state';
 import { UndoableValue } from '../core/versions/undoable-value';
-import type { PromptVersion } from '../core/versions/version-history';
 import { VersionHistory } from '../core/versions/version-history';
 import type { KeyValueStorage } from '../base/key-value';
 import { Observable } from '../base/observable';
 import type { JudgeResult, Session } from '../contract/session';
 import type { ApiKeys } from '../contract/api-keys';
 import type { CustomProvider, ModelOption } from '../contract/model-option';
+
+export type { AnalysisState } from './analysis-state';
 
 export const AUTO_ANALYZE_KEY = 'veltrane-auto-analyze';
 const LIVE_METRICS_MS = 300;
@@ -29,6 +29,20 @@ export interface JudgeDriver {
   runJudge(prompt: string, response: string): Promise<void>;
   clearJudge(): void;
   setJudgeResult(result: JudgeResult | null): void;
+}
+
+/** The trust analysis as the controller drives it; it reads the response alone. */
+export interface TrustDriver {
+  runTrustAnalysis(responseText: string): Promise<void>;
+  clearTrustAnalysis(): void;
+}
+
+/** The two trace inputs, each with its own undo history. */
+export type TraceField = 'prompt' | 'response';
+
+interface TextPair {
+  userPrompt: string;
+  modelResponse: string;
 }
 
 export interface AnalysisInputs<Rule> {
@@ -48,46 +62,9 @@ export interface AnalysisControllerOptions<Rule> {
   random: Random;
   storage: KeyValueStorage;
   judge: JudgeDriver;
+  trust: TrustDriver;
   copyText: (text: string) => Promise<unknown> | unknown;
 }
-
-export interface AnalysisState {
-  userPrompt: string;
-  modelResponse: string;
-  diagnosticResults: DiagnosticResult[] | null;
-  optimizedPrompt: string;
-  isAnalyzing: boolean;
-  expandedDiagnostic: string | null;
-  copiedId: string | null;
-  autoAnalyze: boolean;
-  promptScore: PromptScore | null;
-  lintWarnings: LintWarning[];
-  promptStats: TextStats | null;
-  responseStats: TextStats | null;
-  responseReadability: ReadabilityResult | null;
-  keywordResults: KeywordResult[] | null;
-  responseSentiment: ToneResult | null;
-  similarityScore: number | null;
-  responseConfidence: VerifiabilityReport | null;
-  cognitiveAnnotations: CognitiveAnnotation[] | null;
-  entities: ExtractedEntity[] | null;
-  judgeResult: JudgeResult | null;
-  isJudging: boolean;
-  judgeError: string | null;
-  versions: readonly PromptVersion[];
-  currentIndex: number;
-  diffView: DiffSegment[] | null;
-}
-
-const CLEARED_RESPONSE_RESULTS = {
-  responseReadability: null,
-  keywordResults: null,
-  responseSentiment: null,
-  similarityScore: null,
-  responseConfidence: null,
-  cognitiveAnnotations: null,
-  entities: null,
-} as const;
 
 function isBlank(text: string): boolean {
   return !NON_BLANK.test(text);
@@ -101,30 +78,37 @@ function readAutoAnalyze(storage: KeyValueStorage): boolean {
   }
 }
 
+function sameTexts(a: TextPair, b: TextPair): boolean {
+  return a.userPrompt === b.userPrompt && a.modelResponse === b.modelResponse;
+}
+
 /** State holder of the trace workbench: texts, live metrics, analyses, versions and the judge. */
 export class AnalysisController<Rule = unknown> extends Observable<AnalysisState> {
   private readonly prompt = new UndoableValue('');
   private readonly response = new UndoableValue('');
   private readonly versionList: VersionHistory;
   private inputs: AnalysisInputs<Rule>;
-  private promptMetricsTimer: CancelTimer | null = null;
-  private promptStatsTimer: CancelTimer | null = null;
-  private responseStatsTimer: CancelTimer | null = null;
+  private promptPauseTimer: CancelTimer | null = null;
+  private responsePauseTimer: CancelTimer | null = null;
   private autoTimer: CancelTimer | null = null;
   private readonly copyTimers = new Set<CancelTimer>();
   private readonly stopJudge: () => void;
   /** The session the last full analysis saved, so a judge run on the same texts can join it. */
   private lastSaved: { id: string; userPrompt: string; modelResponse: string } | null = null;
+  // The judge's and the trust analysis's results belong to the texts they were asked about; an
+  // analysis of other texts must not show them beside its own findings.
+  private judgedTexts: TextPair | null = null;
+  private trustedResponse: string | null = null;
+  /** The texts `diffView` was computed for; the same pair is never diffed twice. */
+  private diffed: { from: string; to: string } | null = null;
 
   constructor(private readonly options: AnalysisControllerOptions<Rule>) {
     const judge = options.judge.getState();
     super({
-      userPrompt: '', modelResponse: '', diagnosticResults: null, optimizedPrompt: '', isAnalyzing: false,
-      expandedDiagnostic: null, copiedId: null, autoAnalyze: readAutoAnalyze(options.storage),
-      promptScore: null, lintWarnings: [], promptStats: null, responseStats: null,
-      ...CLEARED_RESPONSE_RESULTS,
+      userPrompt: '', modelResponse: '', isAnalyzing: false, expandedDiagnostic: null, copiedId: null,
+      autoAnalyze: readAutoAnalyze(options.storage), ...NO_RESULTS,
       judgeResult: judge.judgeResult, isJudging: judge.isJudging, judgeError: judge.judgeError,
-      versions: [], currentIndex: -1, diffView: null,
+      versions: [], currentIndex: -1,
     });
     this.inputs = options.inputs;
     this.versionList = new VersionHistory(options.clock);
@@ -158,20 +142,28 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
     this.syncTexts();
   };
 
-  undo = (): void => {
-    this.prompt.undo();
-    this.response.undo();
+  /** Steps back the history of one input; the other input keeps its text. */
+  undo = (field: TraceField): void => {
+    this.historyOf(field).undo();
     this.syncTexts();
   };
 
-  redo = (): void => {
-    this.prompt.redo();
-    this.response.redo();
+  redo = (field: TraceField): void => {
+    this.historyOf(field).redo();
     this.syncTexts();
   };
 
-  /** Brings the state in line with the two undoable texts and schedules what follows an edit. */
-  private syncTexts(force = false): void {
+  private historyOf(field: TraceField): UndoableValue {
+    return field === 'prompt' ? this.prompt : this.response;
+  }
+
+  /**
+   * Brings the state in line with the two undoable texts and schedules what follows an edit.
+   * This runs on every keystroke, so it does only what is cheap for any text up to the largest
+   * the inputs accept; the metrics and the diff wait for the typing pause. Loading a session or
+   * a version is no typing: `diffNow` then shows the diff of the new text at once.
+   */
+  private syncTexts({ force = false, diffNow = false } = {}): void {
     const userPrompt = this.prompt.value;
     const modelResponse = this.response.value;
     const promptChanged = force || userPrompt !== this.state.userPrompt;
@@ -187,37 +179,51 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
         patch.promptScore = null;
         patch.lintWarnings = [];
       }
-      this.schedulePromptMetrics(userPrompt);
+      if (diffNow || userPrompt === '' || this.state.optimizedPrompt === '') {
+        Object.assign(patch, this.diffPatch(userPrompt, this.state.optimizedPrompt));
+      }
+      this.schedulePromptMetrics();
     }
-    if (responseChanged) this.scheduleResponseStats(modelResponse);
-    patch.diffView = this.computeDiff(userPrompt, this.state.optimizedPrompt);
+    if (responseChanged) this.scheduleResponseStats();
     this.update(patch);
     this.armAutoAnalyze();
   }
 
-  private schedulePromptMetrics(prompt: string): void {
-    const { clock, engine } = this.options;
-    this.promptMetricsTimer?.();
-    this.promptStatsTimer?.();
-    this.promptMetricsTimer = null;
-    if (!isBlank(prompt)) {
-      this.promptMetricsTimer = clock.setTimeout(() => {
-        this.promptMetricsTimer = null;
-        this.update({ promptScore: engine.scorePrompt(prompt), lintWarnings: engine.lintPrompt(prompt) });
-      }, LIVE_METRICS_MS);
-    }
-    this.promptStatsTimer = clock.setTimeout(() => {
-      this.promptStatsTimer = null;
-      this.update({ promptStats: isBlank(prompt) ? null : engine.textStats(prompt) });
+  /** Score, lint warnings, statistics and diff of the prompt, once it has rested for 300 ms. */
+  private schedulePromptMetrics(): void {
+    this.promptPauseTimer?.();
+    this.promptPauseTimer = this.options.clock.setTimeout(() => {
+      this.promptPauseTimer = null;
+      const { engine } = this.options;
+      const { userPrompt: prompt, optimizedPrompt } = this.state;
+      const blank = isBlank(prompt);
+      this.update({
+        ...(blank ? {} : { promptScore: engine.scorePrompt(prompt), lintWarnings: engine.lintPrompt(prompt) }),
+        promptStats: blank ? null : engine.textStats(prompt),
+        ...this.diffPatch(prompt, optimizedPrompt),
+      });
     }, LIVE_METRICS_MS);
   }
 
-  private scheduleResponseStats(response: string): void {
-    this.responseStatsTimer?.();
-    this.responseStatsTimer = this.options.clock.setTimeout(() => {
-      this.responseStatsTimer = null;
+  private diffPatch(from: string, to: string): Partial<AnalysisState> {
+    if (this.diffed && this.diffed.from === from && this.diffed.to === to) return {};
+    this.diffed = { from, to };
+    return { diffView: this.options.engine.diffView(from, to) };
+  }
+
+  private scheduleResponseStats(): void {
+    this.responsePauseTimer?.();
+    this.responsePauseTimer = this.options.clock.setTimeout(() => {
+      this.responsePauseTimer = null;
+      const response = this.state.modelResponse;
       this.update({ responseStats: isBlank(response) ? null : this.options.engine.textStats(response) });
     }, LIVE_METRICS_MS);
+  }
+
+  private cancelPauseTimers(): void {
+    this.promptPauseTimer?.();
+    this.responsePauseTimer?.();
+    this.promptPauseTimer = this.responsePauseTimer = null;
   }
 
   private armAutoAnalyze(): void {
@@ -228,10 +234,6 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
       this.autoTimer = null;
       this.handleAnalyze();
     }, AUTO_ANALYZE_MS);
-  }
-
-  private computeDiff(userPrompt: string, optimizedPrompt: string): DiffSegment[] | null {
-    return userPrompt !== '' && optimizedPrompt !== '' ? this.options.engine.diff(userPrompt, optimizedPrompt) : null;
   }
 
   private versionPatch(): Pick<AnalysisState, 'versions' | 'currentIndex'> {
@@ -246,63 +248,54 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
     if (userPrompt === '') return;
     const modelResponse = this.state.modelResponse;
     this.update({ isAnalyzing: true });
-    const { engine, clock, random } = this.options;
-    const inputs = this.inputs;
     try {
-      const responsePresent = !isBlank(modelResponse);
-      const result = engine.analyze(userPrompt, responsePresent ? modelResponse : '', inputs.activeRules);
-      const findings = result.findings;
+      const result = this.options.engine.analyze(userPrompt, modelResponse, this.inputs.activeRules);
+      const findings = result.diagnosticResults ?? [];
+      // The result holds the prompt metrics, the response statistics and the diff for exactly
+      // these texts: what the pause would compute is already known.
+      this.cancelPauseTimers();
+      this.diffed = { from: userPrompt, to: result.optimizedPrompt };
       this.versionList.addVersion(result.optimizedPrompt, findings);
-      const patch: Partial<AnalysisState> = {
-        diagnosticResults: findings,
-        optimizedPrompt: result.optimizedPrompt,
-        expandedDiagnostic: findings[0]?.mode ?? null,
-        diffView: this.computeDiff(userPrompt, result.optimizedPrompt),
-        ...this.versionPatch(),
-      };
-      if (result.kind === 'full') {
-        Object.assign(patch, {
-          responseReadability: result.responseReadability,
-          keywordResults: result.keywordResults,
-          responseSentiment: result.responseSentiment,
-          similarityScore: result.similarityScore,
-          responseConfidence: result.responseConfidence,
-          cognitiveAnnotations: result.cognitiveAnnotations,
-          entities: result.entities,
-        });
-      } else {
-        Object.assign(patch, CLEARED_RESPONSE_RESULTS, {
-          promptScore: result.promptScore,
-          lintWarnings: result.lintWarnings,
-          promptStats: result.promptStats,
-          responseStats: null,
-        });
-      }
-      this.update(patch);
-      if (result.kind === 'full') {
-        const now = clock.now();
-        const session: Session = {
-          id: sessionId(clock, random),
-          timestamp: now,
-          userPrompt,
-          modelResponse,
-          modelId: inputs.selectedModel?.id ?? 'unknown',
-          diagnosticResults: findings.map(toStoredDiagnostic),
-          optimizedPrompt: result.optimizedPrompt,
-          tags: [],
-        };
-        this.lastSaved = { id: session.id, userPrompt, modelResponse };
-        // The store handles its own failures; an analysis never waits for or fails on a save.
-        try {
-          void Promise.resolve(inputs.saveSession(session, inputs.apiKeys)).catch(() => undefined);
-        } catch {
-          // a synchronous throw from a save is equally the store's concern
-        }
-      }
+      this.update({ ...applyTraceAnalysis(result), ...this.versionPatch() });
+      this.dropResultsOfOtherTexts({ userPrompt, modelResponse });
+      if (result.path === 'full') this.saveAnalysis(userPrompt, modelResponse, findings, result.optimizedPrompt);
     } finally {
       this.update({ isAnalyzing: false });
     }
   };
+
+  private dropResultsOfOtherTexts(texts: TextPair): void {
+    if (this.judgedTexts && !sameTexts(this.judgedTexts, texts)) {
+      this.judgedTexts = null;
+      this.options.judge.clearJudge();
+    }
+    if (this.trustedResponse !== null && this.trustedResponse !== texts.modelResponse) {
+      this.trustedResponse = null;
+      this.options.trust.clearTrustAnalysis();
+    }
+  }
+
+  private saveAnalysis(userPrompt: string, modelResponse: string, findings: readonly DiagnosticResult[], optimizedPrompt: string): void {
+    const { clock, random } = this.options;
+    const inputs = this.inputs;
+    const session: Session = {
+      id: sessionId(clock, random),
+      timestamp: clock.now(),
+      userPrompt,
+      modelResponse,
+      modelId: inputs.selectedModel?.id ?? 'unknown',
+      diagnosticResults: findings.map(toStoredDiagnostic),
+      optimizedPrompt,
+      tags: [],
+    };
+    this.lastSaved = { id: session.id, userPrompt, modelResponse };
+    // The store handles its own failures; an analysis never waits for or fails on a save.
+    try {
+      void Promise.resolve(inputs.saveSession(session, inputs.apiKeys)).catch(() => undefined);
+    } catch {
+      // a synchronous throw from a save is equally the store's concern
+    }
+  }
 
   toggleAutoAnalyze = (): void => {
     const autoAnalyze = !this.state.autoAnalyze;
@@ -338,6 +331,7 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
   handleRunJudge = async (): Promise<void> => {
     const { userPrompt, modelResponse } = this.state;
     if (userPrompt === '' || modelResponse === '') return;
+    this.judgedTexts = { userPrompt, modelResponse };
     await this.options.judge.runJudge(userPrompt, modelResponse);
     // A judgement of exactly the texts last saved is kept with that session, so that the history
     // and reports show it; a judgement of edited texts belongs to no saved session.
@@ -352,38 +346,47 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
     }
   };
 
+  /** Runs the trust analysis of the response as it stands. */
+  handleRunTrust = async (): Promise<void> => {
+    const response = this.state.modelResponse;
+    this.trustedResponse = response;
+    await this.options.trust.runTrustAnalysis(response);
+  };
+
+  /** A result set from outside belongs to the texts on screen. */
   setJudgeResult = (result: JudgeResult | null): void => {
+    this.judgedTexts = result ? { userPrompt: this.state.userPrompt, modelResponse: this.state.modelResponse } : null;
     this.options.judge.setJudgeResult(result);
   };
 
   reset = (): void => {
     this.lastSaved = null;
+    this.judgedTexts = null;
+    this.diffed = null;
     this.prompt.setValue('');
     this.response.setValue('');
     this.versionList.clear();
     this.options.judge.clearJudge();
     this.cancelLiveTimers();
-    this.update({
-      userPrompt: '', modelResponse: '', diagnosticResults: null, optimizedPrompt: '', expandedDiagnostic: null,
-      ...CLEARED_RESPONSE_RESULTS, promptScore: null, lintWarnings: [], promptStats: null, responseStats: null,
-      diffView: null, ...this.versionPatch(),
-    });
+    this.update({ userPrompt: '', modelResponse: '', expandedDiagnostic: null, ...NO_RESULTS, ...this.versionPatch() });
   };
 
   loadSession = (session: Session): void => {
-    this.lastSaved = { id: session.id, userPrompt: session.userPrompt ?? '', modelResponse: session.modelResponse ?? '' };
+    const userPrompt = session.userPrompt ?? '';
+    const modelResponse = session.modelResponse ?? '';
+    this.lastSaved = { id: session.id, userPrompt, modelResponse };
     this.versionList.clear();
-    this.prompt.setValue(session.userPrompt ?? '');
-    this.response.setValue(session.modelResponse ?? '');
-    const optimizedPrompt = session.optimizedPrompt ?? '';
+    this.prompt.setValue(userPrompt);
+    this.response.setValue(modelResponse);
     const findings: DiagnosticResult[] = (session.diagnosticResults ?? []).map((finding) => ({
       ...finding, iconName: (finding as DiagnosticResult).iconName ?? 'Check',
     }));
+    this.judgedTexts = session.judgeResult ? { userPrompt, modelResponse } : null;
     if (session.judgeResult) this.options.judge.setJudgeResult(session.judgeResult);
     else this.options.judge.clearJudge();
-    this.update({ optimizedPrompt, diagnosticResults: findings, expandedDiagnostic: findings[0]?.mode ?? null });
+    this.update({ optimizedPrompt: session.optimizedPrompt ?? '', ...showFindings(findings) });
     // The live metrics follow the loaded texts, and the loaded prompt becomes version 1.
-    this.syncTexts(true);
+    this.syncTexts({ force: true, diffNow: true });
     this.update(this.versionPatch());
   };
 
@@ -391,18 +394,15 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
     const version = this.versionList.versions[index];
     this.versionList.goToVersion(index);
     if (!version) return;
-    const patch: Partial<AnalysisState> = this.versionPatch();
-    if (version.diagnostics) {
-      patch.diagnosticResults = [...version.diagnostics];
-      patch.expandedDiagnostic = version.diagnostics[0]?.mode ?? null;
-    }
-    this.update(patch);
-    this.setUserPrompt(version.text);
+    this.update({ ...this.versionPatch(), ...(version.diagnostics ? showFindings(version.diagnostics) : {}) });
+    this.prompt.setValue(version.text);
+    this.syncTexts({ diffNow: true });
   };
 
   private cancelLiveTimers(): void {
-    for (const timer of [this.promptMetricsTimer, this.promptStatsTimer, this.responseStatsTimer, this.autoTimer]) timer?.();
-    this.promptMetricsTimer = this.promptStatsTimer = this.responseStatsTimer = this.autoTimer = null;
+    this.cancelPauseTimers();
+    this.autoTimer?.();
+    this.autoTimer = null;
   }
 
   dispose(): void {

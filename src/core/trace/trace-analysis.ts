@@ -80,7 +80,8 @@ export function settledLiveMetrics(userPrompt: string, modelResponse: string): L
   };
 }
 
-const NO_RESPONSE_RESULTS = {
+/** The response-derived results of an analysis that had no response to read. */
+export const NO_RESPONSE_RESULTS = {
   responseReadability: null,
   keywordResults: null,
   responseSentiment: null,

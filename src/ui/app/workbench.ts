@@ -99,7 +99,7 @@ export class Workbench {
         apiKeys: settings.apiKeys,
         customProviders: settings.customProviders,
       },
-      clock, random, storage, judge: this.judge,
+      clock, random, storage, judge: this.judge, trust: this.trust,
       copyText: (text) => this.copyText(text),
     });
     this.disposables.add(this.controller);

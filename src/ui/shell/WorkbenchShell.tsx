@@ -2,7 +2,7 @@ import { Suspense, lazy, useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
-import { dispatchShortcut, isTextField } from '../shortcuts/shortcut-dispatcher';
+import { dispatchShortcut, isTextField, traceFieldOf } from '../shortcuts/shortcut-dispatcher';
 import { applyTheme } from '../theme/tokens';
 import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
@@ -40,8 +40,12 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      const focused = document.activeElement;
       const handled = dispatchShortcut(
-        { key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, inTextField: isTextField(document.activeElement) },
+        {
+          key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey,
+          inTextField: isTextField(focused), traceField: traceFieldOf(focused),
+        },
         {
           activeTab: () => app.store.getState().activeTab,
           closeAll: app.closeAll,

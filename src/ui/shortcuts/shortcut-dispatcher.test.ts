@@ -9,12 +9,12 @@ function recorder(activeTab: TabId = 'trace') {
   const actions: ShortcutActions = {
     activeTab: () => activeTab, closeAll: record('closeAll'), analyze: record('analyze'), copyOptimized: record('copyOptimized'),
     toggleMiniMode: record('toggleMiniMode'), switchTab: (tab) => calls.push(`tab:${tab}`), openSettings: record('openSettings'),
-    toggleShortcuts: record('toggleShortcuts'), undo: record('undo'), redo: record('redo'),
+    toggleShortcuts: record('toggleShortcuts'), undo: (field) => calls.push(`undo:${field}`), redo: (field) => calls.push(`redo:${field}`),
   };
   return { actions, calls };
 }
 
-const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, ctrlKey: true, metaKey: false, shiftKey: false, inTextField: false, ...extra });
+const press = (key: string, extra: Partial<KeyPress> = {}): KeyPress => ({ key, ctrlKey: true, metaKey: false, shiftKey: false, inTextField: false, traceField: null, ...extra });
 
 describe('dispatchShortcut', () => {
   it.each<[string, KeyPress, TabId, string[], boolean]>([
@@ -29,8 +29,10 @@ describe('dispatchShortcut', () => {
     ['Cmd+L outside a field only suppresses', press('l'), 'trace', [], true],
     ['Cmd+L in a field is left alone', press('L', { inTextField: true }), 'trace', [], false],
     ['Cmd+/ toggles the sheet', press('/'), 'trace', ['toggleShortcuts'], true],
-    ['Cmd+Shift+Z redoes inside a field', press('Z', { shiftKey: true, inTextField: true }), 'trace', ['redo'], true],
-    ['Cmd+Z undoes inside a field', press('z', { inTextField: true }), 'trace', ['undo'], true],
+    ['Cmd+Shift+Z redoes the focused response', press('Z', { shiftKey: true, inTextField: true, traceField: 'response' }), 'trace', ['redo:response'], true],
+    ['Cmd+Z undoes the focused prompt alone', press('z', { inTextField: true, traceField: 'prompt', metaKey: true, ctrlKey: false }), 'trace', ['undo:prompt'], true],
+    ['Cmd+Z in another field is the field\'s own undo', press('z', { inTextField: true }), 'trace', [], false],
+    ['Cmd+Shift+Z outside any field is left to the page', press('Z', { shiftKey: true }), 'trace', [], false],
     ['a plain letter is ignored', press('z', { ctrlKey: false }), 'trace', [], false],
   ])('%s', (_name, key, tab, expected, handled) => {
     const { actions, calls } = recorder(tab);

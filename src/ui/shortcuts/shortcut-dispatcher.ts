@@ -1,4 +1,5 @@
 import type { TabId } from '../app/workbench-store';
+import type { TraceField } from '../../workbench/analysis-controller';
 
 export interface ShortcutActions {
   activeTab: () => TabId;
@@ -9,8 +10,8 @@ export interface ShortcutActions {
   switchTab: (tab: TabId) => void;
   openSettings: () => void;
   toggleShortcuts: () => void;
-  undo: () => void;
-  redo: () => void;
+  undo: (field: TraceField) => void;
+  redo: (field: TraceField) => void;
 }
 
 export interface KeyPress {
@@ -20,6 +21,8 @@ export interface KeyPress {
   shiftKey: boolean;
   /** Whether the focused element is a single-line or multi-line text input. */
   inTextField: boolean;
+  /** The trace input that has the focus, if one has it. */
+  traceField: TraceField | null;
 }
 
 /**
@@ -60,15 +63,21 @@ export function dispatchShortcut(press: KeyPress, actions: ShortcutActions): boo
     actions.toggleShortcuts();
     return true;
   }
-  if (press.shiftKey && key === 'z') {
-    actions.redo();
-    return true;
-  }
   if (key === 'z') {
-    actions.undo();
+    // Each trace input keeps its own history; anywhere else (a dialog's field, another input)
+    // the page's own undo must apply, so the press is left alone.
+    if (press.traceField === null) return false;
+    (press.shiftKey ? actions.redo : actions.undo)(press.traceField);
     return true;
   }
   return false;
+}
+
+const TRACE_FIELDS: Readonly<Record<string, TraceField>> = { 'user-prompt': 'prompt', 'model-response': 'response' };
+
+/** The trace input an element is, by the ids the trace view gives its two text areas. */
+export function traceFieldOf(element: Element | null): TraceField | null {
+  return element instanceof HTMLTextAreaElement ? TRACE_FIELDS[element.id] ?? null : null;
 }
 
 export function isTextField(element: Element | null): boolean {

@@ -24,13 +24,16 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
 
 export type ShortcutDispatch = (press: KeyPress, actions: ShortcutActions) => boolean;
 
-/** The press a row's caps stand for, made outside any text field on the trace tab. */
+/**
+ * The press a row's caps stand for, made on the trace tab outside any text field; undo and redo
+ * count as pressed in the prompt, the one place they act.
+ */
 export function pressOf(keys: readonly string[]): KeyPress {
   const named = keys.filter((key) => key !== '⌘' && key !== 'Shift');
   const key = named[named.length - 1] ?? '';
   return {
     key: key === 'Esc' ? 'Escape' : key,
-    ctrlKey: false, metaKey: keys.includes('⌘'), shiftKey: keys.includes('Shift'), inTextField: false,
+    ctrlKey: false, metaKey: keys.includes('⌘'), shiftKey: keys.includes('Shift'), inTextField: false, traceField: 'prompt',
   };
 }
 

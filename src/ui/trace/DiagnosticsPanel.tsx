@@ -1,4 +1,5 @@
 import { Activity, Loader2, Scale, ShieldAlert, ShieldCheck, Stethoscope, Zap } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { FindingRow } from './FindingRow';
@@ -9,6 +10,21 @@ import { cssVar, flagColour, scoreColour, similarityColour } from './labels';
 function Bar({ fraction, colour }: { fraction: number; colour: string }) {
   const width = `${Math.max(0, Math.min(1, fraction)) * 100}%`;
   return <span className="bar" aria-hidden="true"><span style={{ width, background: cssVar(colour) }} /></span>;
+}
+
+/**
+ * The metric blocks above the findings fill a short pane on their own, so new findings would
+ * start out of sight: the pane scrolls (never the focus moves) until the first one is in view.
+ */
+function revealFirstFinding(pane: HTMLElement): void {
+  const row = pane.querySelector<HTMLElement>(':scope > .finding');
+  if (!row) return;
+  const paneBox = pane.getBoundingClientRect();
+  const rowBox = row.getBoundingClientRect();
+  if (rowBox.top >= paneBox.top && rowBox.bottom <= paneBox.bottom) return;
+  const padding = Number.parseFloat(getComputedStyle(pane).paddingTop) || 0;
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  pane.scrollTo({ top: pane.scrollTop + rowBox.top - paneBox.top - padding, behavior: still ? 'auto' : 'smooth' });
 }
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -30,6 +46,11 @@ export function DiagnosticsPanel({ app, onOpenKeySettings = () => app.settings.s
   const findings = state.diagnosticResults;
   const allFindings = findings ? [...findings, ...(judge?.diagnostics ?? [])] : [];
   const confidence = state.responseConfidence;
+  const paneRef = useRef<HTMLDivElement>(null);
+  // New findings come from an analysis, a chosen version or a loaded session.
+  useLayoutEffect(() => {
+    if (findings && findings.length > 0 && paneRef.current) revealFirstFinding(paneRef.current);
+  }, [findings]);
   return (
     <section className="panel panel-violet" aria-labelledby="diag-title">
       <div className="panel-header">
@@ -41,7 +62,7 @@ export function DiagnosticsPanel({ app, onOpenKeySettings = () => app.settings.s
           <Zap size={12} aria-hidden="true" />Auto
         </button>
       </div>
-      <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Diagnostics">
+      <div ref={paneRef} className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Diagnostics">
         {findings === null ? (
           <div className="placeholder"><Activity size={28} aria-hidden="true" /><span>Paste a prompt to analyze — response is optional</span></div>
         ) : (

@@ -1,13 +1,19 @@
 import { AlertTriangle, Bot, FileText, Info, RotateCcw, Sparkles, User, Wand2 } from 'lucide-react';
 import type { DragEvent, FocusEvent, MouseEvent } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { AnnotationHighlighter } from './AnnotationHighlighter';
 import { readDrop } from './file-drop';
+import { TraceTextArea } from './TraceTextArea';
 import { cssVar, gradeColour } from './labels';
 
 type Area = 'prompt' | 'response';
+
+// A render runs on every keystroke; a search for one non-blank character costs nothing where
+// trimming would copy the whole text (up to 512 KB) each time.
+const NON_BLANK = /\S/;
+const isBlank = (text: string) => !NON_BLANK.test(text);
 
 const EXAMPLE_PROMPT = "Explain quantum computing like I'm five.";
 const EXAMPLE_RESPONSE = "Imagine you have a magic coin that can be both heads and tails at the same time until you look at it. That's kind of how quantum computing works! It uses tiny particles that can exist in multiple states at once to solve super hard problems much faster than regular computers.";
@@ -32,11 +38,25 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
   const seenRequests = useRef(promptFocusRequests);
   const promptInput = useRef<HTMLTextAreaElement>(null);
   const inputs = useRef<HTMLDivElement>(null);
-  const empty = state.userPrompt.trim() === '' && state.modelResponse.trim() === '';
+  const empty = isBlank(state.userPrompt) && isBlank(state.modelResponse);
   const covered = empty && !lifted;
   const annotations = state.cognitiveAnnotations ?? [];
   const highlighting = showHighlights && annotations.length > 0;
   const bridge = app.deps.bridge;
+  const sectionRef = useRef<HTMLElement>(null);
+
+  // The two inputs keep their own undo histories (the shortcuts step them). The browser's undo
+  // list is one for the whole page: an undo typed in a dialog's field whose own steps are used
+  // up would otherwise reach into these inputs behind the dialog.
+  useEffect(() => {
+    const section = sectionRef.current;
+    if (!section) return undefined;
+    const refuseBrowserHistory = (event: InputEvent) => {
+      if (event.inputType === 'historyUndo' || event.inputType === 'historyRedo') event.preventDefault();
+    };
+    section.addEventListener('beforeinput', refuseBrowserHistory);
+    return () => section.removeEventListener('beforeinput', refuseBrowserHistory);
+  }, []);
 
   // Set from the request until the prompt has the focus, so that the focus leaving a button for
   // it meanwhile is not read as the user going elsewhere.
@@ -102,11 +122,11 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
     return () => window.removeEventListener('paste', onPaste);
   }, [covered, controller]);
 
-  const onContextMenu = (event: MouseEvent) => {
+  const onContextMenu = useCallback((event: MouseEvent) => {
     if (!bridge) return;
     event.preventDefault();
     bridge.send('ShowContextMenu');
-  };
+  }, [bridge]);
 
   const dropProps = (area: Area) => ({
     onDragOver: (event: DragEvent) => { event.preventDefault(); if (dragTarget !== area) setDragTarget(area); },
@@ -127,7 +147,7 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
 
   const score = state.promptScore;
   return (
-    <section className="panel panel-cyan" aria-labelledby="trace-title">
+    <section ref={sectionRef} className="panel panel-cyan" aria-labelledby="trace-title">
       <div className="panel-header" inert={covered}>
         <FileText size={16} aria-hidden="true" />
         <h2 id="trace-title">Interaction Trace</h2>
@@ -146,14 +166,14 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
                 {`${score.grade} (${score.total})`}
               </span>
             )}
-            {onImprove && state.userPrompt.trim() !== '' && (
+            {onImprove && !isBlank(state.userPrompt) && (
               <button type="button" className="button small" aria-label="Improve this prompt" onClick={onImprove}><Wand2 size={12} aria-hidden="true" /> Improve</button>
             )}
             {state.promptStats && <span className="count">{`${state.promptStats.wordCount}w`}</span>}
           </div>
-          <textarea
-            ref={promptInput} id="user-prompt" className="text-input" placeholder="Paste what you asked the AI..." aria-label="User prompt input"
-            value={state.userPrompt} onChange={(event) => controller.setUserPrompt(event.target.value)} onContextMenu={onContextMenu}
+          <TraceTextArea
+            inputRef={promptInput} id="user-prompt" placeholder="Paste what you asked the AI..." ariaLabel="User prompt input"
+            value={state.userPrompt} onChange={controller.setUserPrompt} onContextMenu={onContextMenu}
           />
           {state.lintWarnings.length > 0 && (
             <div className="lints">
@@ -184,9 +204,9 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
           {highlighting ? (
             <AnnotationHighlighter text={state.modelResponse} annotations={annotations} />
           ) : (
-            <textarea
-              id="model-response" className="text-input" placeholder="Paste what the AI responded..." aria-label="Model response input"
-              value={state.modelResponse} onChange={(event) => controller.setModelResponse(event.target.value)} onContextMenu={onContextMenu}
+            <TraceTextArea
+              id="model-response" placeholder="Paste what the AI responded..." ariaLabel="Model response input"
+              value={state.modelResponse} onChange={controller.setModelResponse} onContextMenu={onContextMenu}
             />
           )}
           {dragTarget === 'response' && <div className="drop-indicator">Drop to import response</div>}

@@ -1,6 +1,23 @@
 import { Check, Copy, FlaskConical, GitBranch, Save } from 'lucide-react';
+import { memo } from 'react';
+import type { DiffSegment } from '../../core/trace/diff';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
+
+/**
+ * The diff of a long prompt has thousands of segments; it changes only after the typing pause,
+ * so a keystroke re-renders the panel without walking them again.
+ */
+const DiffText = memo(function DiffText({ segments, optimizedPrompt }: { segments: readonly DiffSegment[] | null; optimizedPrompt: string }) {
+  return (
+    <pre className="diff mono" aria-label="Changes from your prompt to the optimized prompt">
+      {(segments ?? [{ operation: 'inserted' as const, text: optimizedPrompt }]).map((segment, index) =>
+        segment.operation === 'inserted' ? <ins key={index}>{segment.text}</ins>
+          : segment.operation === 'deleted' ? <del key={index}>{segment.text}</del>
+            : <span key={index}>{segment.text}</span>)}
+    </pre>
+  );
+});
 
 interface Props {
   app: Workbench;
@@ -44,12 +61,7 @@ export function OptimizationLab({ app, onSaveTemplate }: Props) {
       )}
       <div className="panel-body" aria-live="polite" tabIndex={0} role="region" aria-label="Optimized prompt">
         {state.optimizedPrompt ? (
-          <pre className="diff mono" aria-label="Changes from your prompt to the optimized prompt">
-            {(state.diffView ?? [{ operation: 'inserted' as const, text: state.optimizedPrompt }]).map((segment, index) =>
-              segment.operation === 'inserted' ? <ins key={index}>{segment.text}</ins>
-                : segment.operation === 'deleted' ? <del key={index}>{segment.text}</del>
-                  : <span key={index}>{segment.text}</span>)}
-          </pre>
+          <DiffText segments={state.diffView} optimizedPrompt={state.optimizedPrompt} />
         ) : (
           <div className="placeholder"><FlaskConical size={28} aria-hidden="true" /><span>Optimized prompt will appear here</span></div>
         )}

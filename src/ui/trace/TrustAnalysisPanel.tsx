@@ -75,7 +75,7 @@ export function TrustAnalysisPanel({ app, onOpenKeySettings = () => app.settings
         <span className="spacer" />
         <button type="button" className="button small" disabled={!possible || isTrustAnalyzing}
           title={title}
-          onClick={() => void app.trust.runTrustAnalysis(app.controller.getState().modelResponse)}>
+          onClick={() => void app.controller.handleRunTrust()}>
           {isTrustAnalyzing ? <><Loader2 size={12} className="spin" aria-hidden="true" />Analyzing…</> : <><ShieldCheck size={12} aria-hidden="true" />Analyze Trust</>}
         </button>
       </div>

@@ -183,3 +183,20 @@ describe('hostile text', () => {
     expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
   });
 });
+
+describe('InteractionTracePanel inputs', () => {
+  it('shows texts set from elsewhere, hands typed text to the controller, and undoes each input alone', () => {
+    const { app } = workbench(ok(''));
+    render(<InteractionTracePanel app={app} />);
+    act(() => { app.controller.setUserPrompt('first'); app.controller.setModelResponse('answer'); });
+    const prompt = screen.getByLabelText('User prompt input') as HTMLTextAreaElement;
+    const response = screen.getByLabelText('Model response input') as HTMLTextAreaElement;
+    expect([prompt.value, response.value]).toEqual(['first', 'answer']);
+    fireEvent.change(prompt, { target: { value: 'first edit' } });
+    expect(app.controller.getState().userPrompt).toBe('first edit');
+    act(() => app.controller.undo('prompt'));
+    expect([prompt.value, response.value]).toEqual(['first', 'answer']);
+    act(() => app.reset());
+    expect([prompt.value, response.value]).toEqual(['', '']);
+  });
+});
