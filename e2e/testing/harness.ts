@@ -174,9 +174,14 @@ export async function openWorkbench(browser: Browser, url: string, viewport = { 
   return page;
 }
 
-/** Types into a trace input the way a user does, so the page's own change handlers run. */
+/**
+ * Types into a trace input the way a user does, so the page's own change handlers run. The empty
+ * card covers the inputs on a fresh page; after a reset it stands aside while the prompt has the
+ * focus, so it is dismissed only when it is there.
+ */
 export async function fillTrace(page: Page, prompt: string, response: string): Promise<void> {
-  await page.getByRole('button', { name: 'Try an example' }).click();
+  const example = page.getByRole('button', { name: 'Try an example' });
+  if (await example.isVisible()) await example.click();
   await page.locator('#user-prompt').fill(prompt);
   await page.locator('#model-response').fill(response);
 }
