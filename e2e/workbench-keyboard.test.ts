@@ -1,20 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
+import { seriousViolations } from './testing/accessibility';
 
-if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the workbench keyboard suite is SKIPPED !!!!!!!!\n');
+if (!HAS_CHROMIUM) warnSkipped('the workbench keyboard suite is', '/usr/bin/chromium is missing');
 
 const KEY_HINT = 'No API key configured for Google. Open Settings to add one — or pick a Local model.';
-
-async function seriousViolations(page: Page, include: string) {
-  const { violations } = await new AxeBuilder({ page }).include(include).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** What has the focus, named the way a test can compare: the element id, else its accessible name. */
 const focused = (page: Page) => page.evaluate(() => {
@@ -30,9 +22,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench keyboard and focus against the real ho
   const dataDir = tempDataDir();
 
   beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-    page = await openWorkbench(browser, host.url);
+    ({ host, browser, page } = await startWorkbench(dataDir));
   });
 
   beforeEach(async () => {
@@ -41,11 +31,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench keyboard and focus against the real ho
     await page.getByRole('button', { name: 'Open settings' }).waitFor();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => stopWorkbench({ host, browser }, dataDir));
 
   it('a click where the prompt lies under the empty card puts the caret in the prompt; the card comes back once the focus leaves blank inputs', async () => {
     const box = await page.locator('#user-prompt').boundingBox();

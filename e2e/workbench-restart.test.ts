@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { HAS_CHROMIUM, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import { HAS_CHROMIUM, launchBrowser, openWorkbench, startHost, tempDataDir } from './testing/harness';
 
 // The host serves the page on a new port at every start, so the page's own origin storage is new
 // each time; what the page keeps must come back from the database.

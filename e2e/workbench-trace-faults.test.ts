@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningHost } from './workbench-harness';
-import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir } from './workbench-harness';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
-if (!HAS_CHROMIUM) console.warn('\n!!!!!!!! /usr/bin/chromium is missing: the trace fault suite is SKIPPED !!!!!!!!\n');
+if (!HAS_CHROMIUM) warnSkipped('the trace fault suite is', '/usr/bin/chromium is missing');
 
 const PROMPT_A = 'Write a Python function that returns the average of a list of numbers. Do not use placeholders.';
 const RESPONSE_A = "Great question! Here's a quick sketch:\n\n```python\ndef average(xs):\n    # TODO: implement the rest\n    pass\n```\n\nStudies show that 90% of developers always use this approach. I hope this helps!";
@@ -34,18 +33,12 @@ describe.skipIf(!HAS_CHROMIUM)('trace view faults, in the real window against th
   const dataDir = tempDataDir();
 
   beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-    page = await openWorkbench(browser, host.url);
+    ({ host, browser, page } = await startWorkbench(dataDir));
   });
 
   afterEach(() => reset(page));
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => stopWorkbench({ host, browser }, dataDir));
 
   it.each([
     ['an API key', 'API Keys', '#key-openai'],

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { REPO, launchBrowser, openWorkbench, startHost, tempDataDir } from '../e2e/workbench-harness';
+import { REPO, launchBrowser, openWorkbench, startHost, tempDataDir } from '../e2e/testing/harness';
 
 const CORPUS = path.resolve(REPO, '../shared/corpus/pairs.jsonl');
 const RUNS = 7;
