@@ -1,0 +1,23 @@
+// Models often fence their JSON; only a lower-case "json" tag is taken off with the fence.
+const OPENING_FENCE = /^```(?:json)?\s*\n?/;
+const CLOSING_FENCE = /\n?```\s*$/;
+
+/** The JSON object a model replied with, or null when the reply is not one. */
+export function parseReplyObject(text: string): Record<string, unknown> | null {
+  let body = text.trim();
+  if (body.startsWith('```')) body = body.replace(OPENING_FENCE, '').replace(CLOSING_FENCE, '');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+}
+
+const LINE_BREAKS = /\s*[\r\n]+\s*/g;
+
+/** One line of a question/answer block: a line break inside would split the pair. */
+export function oneLine(text: string): string {
+  return text.trim().replace(LINE_BREAKS, ' ');
+}
