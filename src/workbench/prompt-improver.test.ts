@@ -3,7 +3,7 @@ import type { ModelRunResult } from '../contract/model';
 import type { ModelRoad, ModelRunRequest } from '../contract/model-run';
 import { IMPROVER_QUESTIONS_PARSE_ERROR, QUESTION_BANK } from '../core/improver';
 import { scorePrompt } from '../core/prompt-score';
-import { PromptImprover } from './prompt-improver';
+import { PromptImprover, canImprove, gradePillText, improverTitle } from './prompt-improver';
 
 interface HeldRun {
   request: ModelRunRequest;
@@ -47,18 +47,24 @@ describe('PromptImprover, asking locally', () => {
     expect(started.questions.map((q) => q.id)).toEqual(['specificity-details', 'specificity-outcome', 'constraints-format', 'constraints-style', 'context-background', 'context-audience']);
     expect(started.questions.every((q) => q.insight !== undefined)).toBe(true);
 
+    expect(improverTitle(started.state)).toBe("Let's improve your prompt");
+    expect(canImprove(started)).toBe(false);
     // An answer typed and cleared still counts as an entry; skipping removes it.
     imp.submitAnswer('specificity-details', 'x');
     imp.submitAnswer('specificity-details', '');
     expect(imp.getState().answers).toEqual({ 'specificity-details': '' });
+    expect(canImprove(imp.getState())).toBe(true);
     imp.skipQuestion('specificity-details');
     expect(imp.getState().answers).toEqual({});
+    expect(canImprove(imp.getState())).toBe(false);
     imp.submitAnswer('constraints-format', 'Bullet-point list');
 
     const onGenerated = vi.fn();
     await imp.generate(onGenerated);
     const { result, resultDiff, state } = imp.getState();
     expect(state).toBe('result');
+    expect(improverTitle(state)).toBe('Improved Prompt');
+    expect(result && gradePillText(result.beforeScore)).toBe('F (0)');
     expect(result?.improved).toBe('You could write something about dogs\n\nFormat your response as a concise bullet-point list.');
     expect(result?.changes.map((c) => c.what)).toEqual(['Removed hedging language', 'Added constraints: Bullet-point list']);
     expect(onGenerated).toHaveBeenCalledWith(PROMPT, result?.improved);

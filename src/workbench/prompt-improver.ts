@@ -52,6 +52,21 @@ const INITIAL: PromptImproverState = {
   error: null,
 };
 
+/** "Improve My Prompt" is enabled once any answer entry exists, an emptied one included. */
+export function canImprove(state: PromptImproverState): boolean {
+  return Object.keys(state.answers).length > 0;
+}
+
+/** The dialog's title for a step. */
+export function improverTitle(step: ImproverStep): string {
+  return step === 'generating' || step === 'result' ? 'Improved Prompt' : "Let's improve your prompt";
+}
+
+/** A score as its grade pill reads: "{grade} ({total})". */
+export function gradePillText(score: PromptScore): string {
+  return `${score.grade} (${score.total})`;
+}
+
 function localQuestions(prompt: string, score: PromptScore): ImproverQuestion[] {
   return personalizeQuestions(selectQuestions(score), detectIntent(prompt));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectIntent } from './detect-intent';
+import { TASK_VERBS, detectIntent } from './detect-intent';
 import { ingForm } from './ing-form';
 import type { PromptIntent } from './improver-types';
 import { personalizeQuestions } from './personalize-questions';
@@ -84,6 +84,19 @@ describe('the -ing form of a task', () => {
     ['free', 'freeing'], ['test', 'testing'], ['deploy', 'deploying'], ['refactor', 'refactoring'], ['go', 'going'],
   ])('%j gives %j', (task, form) => {
     expect(ingForm(task)).toBe(form);
+  });
+
+  it('every listed verb has its proper form', () => {
+    expect(Object.fromEntries(TASK_VERBS.map((verb) => [verb, ingForm(verb)]))).toEqual({
+      write: 'writing', create: 'creating', build: 'building', generate: 'generating', make: 'making', design: 'designing',
+      develop: 'developing', debug: 'debugging', fix: 'fixing', repair: 'repairing', troubleshoot: 'troubleshooting',
+      explain: 'explaining', describe: 'describing', summarize: 'summarizing', clarify: 'clarifying', review: 'reviewing',
+      analyze: 'analyzing', evaluate: 'evaluating', assess: 'assessing', audit: 'auditing', refactor: 'refactoring',
+      optimize: 'optimizing', improve: 'improving', update: 'updating', convert: 'converting', migrate: 'migrating',
+      test: 'testing', implement: 'implementing', add: 'adding', 'set up': 'setting up', configure: 'configuring',
+      deploy: 'deploying', translate: 'translating', compare: 'comparing', list: 'listing', outline: 'outlining',
+      draft: 'drafting', plan: 'planning',
+    });
   });
 
   it('no listed verb doubles a consonant after an unstressed syllable', () => {
