@@ -1,4 +1,4 @@
-import { oneLine, parseReplyObject } from './model-reply';
+import { oneLine, parseReplyObject } from '../model-reply';
 
 // The offline engine recognises this task by "generate an improved, specific, detailed prompt":
 // keep it verbatim.

@@ -1,5 +1,5 @@
 import type { ImproverQuestion } from './improver-types';
-import { parseReplyObject } from './model-reply';
+import { isRecord, parseReplyObject } from '../model-reply';
 
 // The offline engine recognises this task by "generate 3-5 clarifying questions": keep it verbatim.
 export const IMPROVER_QUESTIONS_SYSTEM = `You help people write better prompts for AI models. Read the user's prompt and generate 3-5 clarifying questions whose answers would most improve it: what it leaves open about the goal, the audience, the format, the constraints and what success looks like.
@@ -16,10 +16,6 @@ const MAX_MODEL_QUESTIONS = 5;
 /** The user message of the question request: the prompt alone. */
 export function buildImproverQuestionsMessage(prompt: string): string {
   return prompt;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

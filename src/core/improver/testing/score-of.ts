@@ -1,16 +1,7 @@
 import type { PromptDimensionName, PromptScore } from '../../prompt-score';
-import { gradeFor } from '../../prompt-score';
+import { gradeFor, scorePrompt } from '../../prompt-score';
 
-const ORDER: readonly PromptDimensionName[] = [
-  'Specificity',
-  'Constraints',
-  'Context',
-  'Examples',
-  'Role / Persona',
-  'Anti-Failure',
-  'Grounding',
-  'Certainty',
-];
+const ORDER: readonly PromptDimensionName[] = scorePrompt('x').dimensions.map((d) => d.name);
 
 /** A score in the fixed dimension order; a dimension not given is at 10 of 10. */
 export function scoreOf(given: Partial<Record<PromptDimensionName, readonly [score: number, maxScore: number]>>): PromptScore {

@@ -1,6 +1,11 @@
-// Models often fence their JSON; only a lower-case "json" tag is taken off with the fence.
+// Models often fence the JSON they are asked for; only a lower-case "json" tag is taken off with
+// the fence ("```JSON" leaves the word in front of the object, which then does not parse).
 const OPENING_FENCE = /^```(?:json)?\s*\n?/;
 const CLOSING_FENCE = /\n?```\s*$/;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The JSON object a model replied with, or null when the reply is not one. */
 export function parseReplyObject(text: string): Record<string, unknown> | null {
@@ -12,7 +17,7 @@ export function parseReplyObject(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  return isRecord(parsed) ? parsed : null;
 }
 
 const LINE_BREAKS = /\s*[\r\n]+\s*/g;
