@@ -81,9 +81,13 @@ export function assembleImprovedPrompt(originalPrompt: string, answers: Improver
 
   let body = originalPrompt.trim();
   if (hedgesAreRemoved(beforeScore)) {
+    // The tidying after removal (one space for every run, a capital first letter) is part of
+    // removing a hedge; a prompt without one is left exactly as written.
     const { text, removed } = removeHedgingWithReport(body);
-    body = text;
-    if (removed) changes.push(change('H'));
+    if (removed) {
+      body = text;
+      changes.push(change('H'));
+    }
   }
   const intent = answer('certainty-intent');
   if (intent) {
