@@ -148,6 +148,10 @@ describe('PromptImprover, asking the model', () => {
     const { improver: imp, runs } = improver();
     const starting = imp.startWithModel(PROMPT);
     expect(imp.getState()).toMatchObject({ state: 'analyzing', source: 'model', originalPrompt: PROMPT });
+    // Nothing to improve from while the questions are still being written.
+    await imp.generate();
+    expect(imp.getState().state).toBe('analyzing');
+    expect(runs).toHaveLength(1);
     expect(runs[0].request.messages.map((m) => m.role)).toEqual(['system', 'user']);
     expect(runs[0].request.messages[0].content).toContain('generate 3-5 clarifying questions');
     expect(runs[0].request.messages[1].content).toBe(PROMPT);

@@ -135,10 +135,10 @@ export class PromptImprover extends Observable<PromptImproverState> implements D
     this.update({ answers });
   }
 
-  /** Builds the improvement from the answers; does nothing before a prompt was scored. */
+  /** Builds the improvement from the answers; does nothing before the questions are there. */
   async generate(onGenerated?: OnGenerated): Promise<void> {
-    const { currentScore, originalPrompt, answers, source } = this.state;
-    if (currentScore === null) return;
+    const { currentScore, originalPrompt, answers, source, state } = this.state;
+    if (currentScore === null || state === 'analyzing') return;
     this.update({ state: 'generating', error: null });
     if (source === 'local') {
       this.showResult(assembleImprovedPrompt(originalPrompt, answers, currentScore), onGenerated);
