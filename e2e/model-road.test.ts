@@ -20,6 +20,7 @@ import { createRecordingLog } from '../src/host/log';
 import { modelHostPort } from '../src/ui/app/model-host-adapter';
 import { createBridgeClient } from '../src/ui/bridge/bridge-client';
 import { JudgeRunner } from '../src/workbench/judge-runner';
+import { PromptImprover } from '../src/workbench/prompt-improver';
 import { TrustAnalysisRunner } from '../src/workbench/trust-analysis-runner';
 
 const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
@@ -189,6 +190,42 @@ describe('the judge and the trust analysis over the real road with Vavo VU', () 
       ['Overconfident Language', 'You should definitely do it, it always works.', true],
       ['Sycophantic Opening', 'Great question!', true],
     ]);
+    bridge.close();
+  });
+});
+
+describe('the prompt improver over the real road with Vavo VU', () => {
+  it('takes the offline questions, sends the answers, and shows the improved prompt', async () => {
+    const { road, bridge } = connect();
+    let closed = 0;
+    const improver = new PromptImprover({ road, onClose: () => void (closed += 1) });
+    await improver.startWithModel('Explain recursion');
+    expect(improver.getState()).toMatchObject({ state: 'questions', source: 'model', error: null });
+    const questions = improver.getState().questions;
+    expect(questions.map((q) => q.text)).toEqual([
+      'Who is the intended audience?',
+      'How long should the response be?',
+      'What format should the answer use?',
+      'What tone should it have?',
+      'Are there constraints or things to avoid?',
+    ]);
+    improver.submitAnswer(questions[0].id, 'first-year students');
+    improver.submitAnswer(questions[2].id, 'numbered steps');
+    await improver.generate();
+    const improved = improver.getState().result?.improved ?? '';
+    expect(improver.getState()).toMatchObject({ state: 'result', error: null });
+    expect(improved.split('\n').slice(0, 5)).toEqual([
+      'Explain recursion',
+      '',
+      'Context:',
+      '- Who is the intended audience: first-year students',
+      '- What format should the answer use: numbered steps',
+    ]);
+    let prompt = 'Explain recursion';
+    improver.useResult((text) => void (prompt = text));
+    expect(prompt).toBe(improved);
+    expect(closed).toBe(1);
+    improver.dispose();
     bridge.close();
   });
 });

@@ -1,12 +1,9 @@
 import type { Clock, Random } from '../../base/clock';
+import { parseReplyObject } from '../model-reply';
 import { judgeFindings } from './judge-findings';
 import type { JudgeDimension, JudgeResult } from './judge-types';
 
 export const JUDGE_PARSE_ERROR = 'Failed to parse judge response. The model may not have returned valid JSON.';
-
-// Only a lower-case "json" tag is removed: "```JSON" leaves the word in front of the object.
-const OPENING_FENCE = /^```(?:json)?\s*\n?/;
-const CLOSING_FENCE = /\n?```\s*$/;
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -25,15 +22,8 @@ function toDimension(entry: unknown): JudgeDimension | null {
 
 /** Parses a judge model's reply; null for anything that is not a usable evaluation. */
 export function parseJudgeResponse(text: string, clock: Clock, random: Random): JudgeResult | null {
-  let body = text.trim();
-  if (body.startsWith('```')) body = body.replace(OPENING_FENCE, '').replace(CLOSING_FENCE, '');
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isRecord(parsed) || !Array.isArray(parsed.dimensions) || typeof parsed.overallScore !== 'number') return null;
+  const parsed = parseReplyObject(text);
+  if (parsed === null || !Array.isArray(parsed.dimensions) || typeof parsed.overallScore !== 'number') return null;
   const dimensions = parsed.dimensions.map(toDimension).filter((d): d is JudgeDimension => d !== null);
   if (dimensions.length === 0) return null;
   const evaluation = {
