@@ -1,41 +1,32 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import { MemoryStorage } from '../../base/key-value';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { webAnswerFetch } from '../../gateway/ui/testing/web-answer';
 import type { BridgeClient } from '../bridge/bridge-client';
+import { createBridgeClient } from '../bridge/bridge-client';
+import type { HostBridge } from '../../storage/host/testing/host-bridge';
+import { hostFile } from '../../storage/host/testing/host-bridge';
 import { Workbench } from './workbench';
 
-interface Sent {
-  op: string;
-  args: unknown;
+const hosts: HostBridge[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.close();
+});
+
+/**
+ * The page's real bridge client over the in-memory pair to the host's real bridge server and
+ * database; the host records what the page asks and sends, and can send events.
+ */
+function hostAndBridge() {
+  const file = hostFile('workbench', { requests: { OpenExternal: () => ({ success: true }) } });
+  const host = file.start();
+  hosts.push(host);
+  return { bridge: createBridgeClient(host.connect()), host };
 }
 
-/** A bridge that records what the page asks and answers the start-up questions neutrally. */
-function recordingBridge() {
-  const requests: Sent[] = [];
-  const messages: Sent[] = [];
-  const listeners = new Map<string, ((payload: unknown) => void)[]>();
-  const bridge = {
-    request: async (op: string, args?: unknown) => {
-      requests.push({ op, args });
-      if (op === 'DbAll') return [];
-      if (op === 'DbGet' || op === 'CredentialGet') return null;
-      if (op === 'IsMiniMode') return false;
-      return { success: true };
-    },
-    send: (op: string, args?: unknown) => { messages.push({ op, args }); },
-    subscribe: (event: string, listener: (payload: unknown) => void) => {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-      return () => undefined;
-    },
-    isOpen: () => true,
-    onClose: () => () => undefined,
-    close: () => undefined,
-  } as unknown as BridgeClient;
-  const emit = (event: string, payload: unknown) => listeners.get(event)?.forEach((l) => l(payload));
-  return { bridge, requests, messages, emit };
-}
+/** Lets what crossed the in-memory pair (both ways) arrive, as a socket would deliver it. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike, clock = new ManualClock(1000)) {
   return new Workbench({
@@ -47,34 +38,43 @@ function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?
 
 describe('Workbench shell actions', () => {
   it('opens the user guide beside the page without the launch secret, and not at all in web mode', async () => {
-    const { bridge, requests } = recordingBridge();
-    workbench(bridge).openGuide();
-    expect(requests.filter((r) => r.op === 'OpenExternal')).toEqual([{ op: 'OpenExternal', args: { url: 'http://127.0.0.1:5555/docs/user-guide.html' } }]);
+    const opened: string[] = [];
+    const file = hostFile('guide', { requests: { OpenExternal: ({ url }) => { opened.push(url); return { success: true }; } } });
+    const host = file.start();
+    hosts.push(host);
+    workbench(createBridgeClient(host.connect())).openGuide();
+    await delivered();
+    expect(opened).toEqual(['http://127.0.0.1:5555/docs/user-guide.html']);
     expect(() => workbench(null).openGuide()).not.toThrow();
   });
 
   it('copies through the host, or writes the clipboard itself when the host has no clipboard', async () => {
-    const { bridge, messages, emit } = recordingBridge();
+    const { bridge, host } = hostAndBridge();
     const clipboard: string[] = [];
     const app = workbench(bridge, clipboard);
     app.start();
     await app.copyText('one');
-    emit('HostHello', { version: '1', platform: 'linux', systemClipboard: false });
+    host.broadcast('HostHello', { version: '1', platform: 'linux', systemClipboard: false });
+    await delivered();
     await app.copyText('two');
-    expect(messages.filter((m) => m.op === 'CopyToClipboard')).toEqual([{ op: 'CopyToClipboard', args: { text: 'one' } }]);
+    await delivered();
+    expect(host.messages.filter((m) => m.op === 'CopyToClipboard')).toEqual([{ op: 'CopyToClipboard', args: { text: 'one' } }]);
     expect(clipboard).toEqual(['two']);
   });
 
-  it('shows update toasts and the restart state from host events', () => {
-    const { bridge, emit } = recordingBridge();
+  it('shows update toasts and the restart state from host events', async () => {
+    const { bridge, host } = hostAndBridge();
     const app = workbench(bridge);
     app.start();
-    emit('UpdateStatus', 'downloading');
+    host.broadcast('UpdateStatus', 'downloading');
+    await delivered();
     expect(app.toasts.getState().toasts).toEqual([]);
-    emit('UpdateStatus', 'downloaded');
+    host.broadcast('UpdateStatus', 'downloaded');
+    await delivered();
     expect(app.settings.getState().updateStatus).toBe('downloaded');
     expect(app.toasts.getState().toasts.map((t) => [t.message, t.severity])).toEqual([['Update downloaded. Restart to apply.', 'success']]);
-    emit('MiniModeChanged', true);
+    host.broadcast('MiniModeChanged', true);
+    await delivered();
     expect(app.shell.getState().inMiniMode).toBe(true);
   });
 

@@ -1,23 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import type { LocalAiStatus } from '../../contract/model';
 import { MemoryStorage } from '../../base/key-value';
 import { Workbench } from '../app/workbench';
 import type { BridgeClient } from '../bridge/bridge-client';
+import { createBridgeClient } from '../bridge/bridge-client';
+import type { HostBridge } from '../../storage/host/testing/host-bridge';
+import { hostFile } from '../../storage/host/testing/host-bridge';
 import { SettingsDialogModel } from './settings-dialog-model';
 
+const hosts: HostBridge[] = [];
+afterEach(() => {
+  for (const host of hosts.splice(0)) host.close();
+});
+
+/** The real bridge to a host whose local-status answers the test gives, one by one. */
 function statusBridge() {
   const pending: ((status: LocalAiStatus) => void)[] = [];
-  const bridge = {
-    request: (op: string) => (op === 'LocalAiStatus' ? new Promise((resolve) => pending.push(resolve)) : Promise.resolve(null)),
-    send: () => undefined,
-    subscribe: () => () => undefined,
-  } as unknown as BridgeClient;
-  return { bridge, pending };
+  const host = hostFile('status', { requests: { LocalAiStatus: () => new Promise<LocalAiStatus>((resolve) => pending.push(resolve)) } }).start();
+  hosts.push(host);
+  return { bridge: createBridgeClient(host.connect()), pending };
 }
 
 const status = (ollamaReachable: boolean): LocalAiStatus => ({ vavovuAvailable: true, ollamaReachable, ollamaModels: [] });
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets what crossed the in-memory bridge pair (both ways) arrive. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function model(bridge: BridgeClient | null) {
   const clock = new ManualClock();
@@ -30,10 +37,13 @@ describe('SettingsDialogModel', () => {
     const { bridge, pending } = statusBridge();
     const { dialog, clock } = model(bridge);
     dialog.start();
+    await flush();
     expect(pending).toHaveLength(1);
     clock.advance(4999);
+    await flush();
     expect(pending).toHaveLength(1);
     clock.advance(1);
+    await flush();
     expect(pending).toHaveLength(2);
     pending[0](status(true));
     await flush();
@@ -43,8 +53,10 @@ describe('SettingsDialogModel', () => {
     await flush();
     expect(dialog.getState().status?.ollamaReachable).toBe(true);
     clock.advance(20_000);
+    await flush();
     expect(pending).toHaveLength(2);
     dialog.selectTab('local');
+    await flush();
     expect(pending).toHaveLength(3);
     dialog.dispose();
   });

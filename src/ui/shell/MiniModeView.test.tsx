@@ -1,18 +1,25 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../base/manual-clock';
 import { MemoryStorage } from '../../base/key-value';
-import type { BridgeClient } from '../bridge/bridge-client';
+import { createBridgeClient } from '../bridge/bridge-client';
+import type { HostBridge } from '../../storage/host/testing/host-bridge';
+import { hostFile } from '../../storage/host/testing/host-bridge';
 import { Workbench } from '../app/workbench';
 import { MiniModeView } from './MiniModeView';
 
-afterEach(cleanup);
+let host: HostBridge | null = null;
+afterEach(() => {
+  cleanup();
+  host?.close();
+  host = null;
+});
 
 describe('MiniModeView', () => {
-  it('analyses with the response entered in full mode, lists the local findings and copies the optimized prompt', () => {
-    const sent: string[] = [];
-    const bridge = { send: (op: string) => { sent.push(op); }, request: async () => null, subscribe: () => () => undefined } as unknown as BridgeClient;
+  it('analyses with the response entered in full mode, lists the local findings and copies the optimized prompt', async () => {
+    host = hostFile('mini').start();
+    const bridge = createBridgeClient(host.connect());
     const app = new Workbench({ bridge, storage: new MemoryStorage(), clock: new ManualClock(), random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
     app.controller.setModelResponse('Great question! Here is a partial answer. TODO: finish. I hope this helps!');
     render(<MiniModeView app={app} />);
@@ -27,6 +34,7 @@ describe('MiniModeView', () => {
     fireEvent.click(screen.getByRole('button', { name: /Copy Optimized/ }));
     expect(app.controller.getState().copiedId).toBe('optimized');
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Full Mode' })));
-    expect(sent).toContain('ToggleMiniMode');
+    const opened = host;
+    await waitFor(() => expect(opened.messages.map((m) => m.op)).toContain('ToggleMiniMode'));
   });
 });

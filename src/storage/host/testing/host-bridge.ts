@@ -2,6 +2,7 @@ import type { ApiKeys } from '../../../contract/api-keys';
 import type { MessageTransport } from '../../../contract/bridge-transport';
 import { createTransportPair } from '../../../contract/bridge-transport';
 import type { EmbeddingArgs, EmbeddingResult } from '../../../contract/model';
+import type { BridgeEvents, BridgeMessages, EventName, MessageName } from '../../../contract/bridge';
 import type { MessageHandlers, RequestHandlers } from '../../../host/bridge/bridge-server';
 import { createBridgeServer } from '../../../host/bridge/bridge-server';
 import { HostDatabase } from '../host-database';
@@ -18,7 +19,12 @@ export interface HostBridgeOptions {
   readonly log?: MemoryLogger;
   readonly credentials?: MemoryCredentialStore;
   readonly embedding?: (args: EmbeddingArgs) => EmbeddingResult | Promise<EmbeddingResult>;
+  /** Answers in place of the kit's own, for requests a test drives itself. */
+  readonly requests?: Partial<RequestHandlers>;
 }
+
+/** One one-way message a page sent, as the host received it. */
+export type ReceivedMessage = { [N in MessageName]: { op: N; args: BridgeMessages[N] } }[MessageName];
 
 export interface HostBridge {
   readonly database: HostDatabase;
@@ -29,6 +35,12 @@ export interface HostBridge {
   /** Every key set the pages sent with `SyncApiKeys`. */
   readonly synced: ApiKeys[];
   readonly embeddings: EmbeddingArgs[];
+  /** Every one-way message the pages sent, in arrival order. */
+  readonly messages: ReceivedMessage[];
+  /** The names of every request the pages made, in arrival order. */
+  readonly requested: string[];
+  /** Sends an event to every connected page, as the host does. */
+  broadcast<E extends EventName>(event: E, payload: BridgeEvents[E]): void;
   /** A new page connection; its other end is served until either side closes. */
   connect(): MessageTransport;
   /** Asks every page for its keys, as the host does when it needs them. */
@@ -77,22 +89,33 @@ export function startHostBridge(options: HostBridgeOptions): HostBridge {
     CredentialDelete: (args) => credentials.deletePassword(args.service, args.account),
     IsMiniMode: () => false,
     OpenExternal: notServed('OpenExternal'),
+    ...options.requests,
   };
-  const ignore = () => undefined;
+  const requested: string[] = [];
+  const recorded = Object.fromEntries(Object.entries(requests).map(([op, handler]) => [op, (...args: unknown[]) => {
+    requested.push(op);
+    return (handler as (...a: unknown[]) => unknown)(...args);
+  }])) as unknown as RequestHandlers;
+  const received: ReceivedMessage[] = [];
+  const record = <N extends MessageName>(op: N) => (args: BridgeMessages[N]) => void received.push({ op, args } as ReceivedMessage);
   const messages: MessageHandlers = {
-    CancelModelRequest: ignore,
-    SyncApiKeys: (keys) => void synced.push({ ...keys }),
-    CopyToClipboard: ignore,
-    StartClipboardWatch: ignore,
-    StopClipboardWatch: ignore,
-    ShowContextMenu: ignore,
-    ChooseContextMenuItem: ignore,
-    ToggleMiniMode: ignore,
-    QuitAndInstall: ignore,
+    CancelModelRequest: record('CancelModelRequest'),
+    SyncApiKeys: (keys) => {
+      synced.push({ ...keys });
+      received.push({ op: 'SyncApiKeys', args: keys });
+    },
+    CopyToClipboard: record('CopyToClipboard'),
+    StartClipboardWatch: record('StartClipboardWatch'),
+    StopClipboardWatch: record('StopClipboardWatch'),
+    ShowContextMenu: record('ShowContextMenu'),
+    ChooseContextMenuItem: record('ChooseContextMenuItem'),
+    ToggleMiniMode: record('ToggleMiniMode'),
+    QuitAndInstall: record('QuitAndInstall'),
   };
-  const server = createBridgeServer(requests, messages, log);
+  const server = createBridgeServer(recorded, messages, log);
   return {
-    database, log, credentials, statements, synced, embeddings,
+    database, log, credentials, statements, synced, embeddings, messages: received, requested,
+    broadcast: (event, payload) => server.broadcast(event, payload),
     connect() {
       const [hostEnd, pageEnd] = createTransportPair();
       server.attach(hostEnd);
