@@ -37,9 +37,9 @@ function recordingBridge() {
   return { bridge, requests, messages, emit };
 }
 
-function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike) {
+function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike, clock = new ManualClock(1000)) {
   return new Workbench({
-    bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0.5 },
+    bridge, storage: new MemoryStorage(), clock, random: { next: () => 0.5 },
     pageUrl: 'http://127.0.0.1:5555/#secret-of-this-launch-0123456789',
     writeClipboard: async (text) => { clipboard.push(text); }, fetch,
   });
@@ -99,5 +99,30 @@ describe('Workbench shell actions', () => {
     app.settings.setApiKey('openai', 'sk-x');
     expect(app.modelUsable()).toBe(true);
     expect(app.controller.getInputs()).toMatchObject({ selectedModel: gpt, apiKeys: { openai: 'sk-x' } });
+  });
+
+  it('fills the sandbox input from a pushed text, shows the sandbox and sends nothing', () => {
+    const { bridge, requests, emit } = recordingBridge();
+    const app = workbench(bridge);
+    app.start();
+    emit('LoadInSandbox', { text: 'from the extension' });
+    expect(app.store.getState().activeTab).toBe('sandbox');
+    expect(app.sandbox.getState()).toMatchObject({ sandboxInput: 'from the extension', sandboxMessages: [], isTyping: false });
+    expect(requests.some((r) => r.op === 'ModelRequest')).toBe(false);
+  });
+
+  it.each([
+    ['with auto-analyze on, analyses what it carried', true],
+    ['with auto-analyze off, only carries it', false],
+  ])('sends a prompt and its answer to the trace view: %s', (_name, auto) => {
+    const clock = new ManualClock(1000);
+    const app = workbench(null, [], undefined, clock);
+    if (auto) app.controller.toggleAutoAnalyze();
+    app.store.setActiveTab('sandbox');
+    app.sendToTrace('List three fruits.', 'Great question! Apples, pears and plums.');
+    expect(app.store.getState().activeTab).toBe('trace');
+    expect(app.controller.getState()).toMatchObject({ userPrompt: 'List three fruits.', modelResponse: 'Great question! Apples, pears and plums.' });
+    clock.advance(500);
+    expect(app.controller.getState().diagnosticResults !== null).toBe(auto);
   });
 });

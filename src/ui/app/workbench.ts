@@ -4,6 +4,7 @@ import { JudgeRunner } from '../../workbench/judge-runner';
 import type { KeyValueStorage } from '../../base/key-value';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
+import { SandboxChat } from '../../workbench/sandbox-chat';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
@@ -40,6 +41,8 @@ export class Workbench {
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
   readonly store: WorkbenchStore;
+  /** The sandbox conversation, kept for the run across tab switches and mini mode. */
+  readonly sandbox: SandboxChat;
   /** The one road to a model for every view and runner of the page. */
   readonly models: ModelClient;
   readonly shell: ShellStore;
@@ -72,10 +75,15 @@ export class Workbench {
       },
       host: bridge ? modelHostPort(bridge) : null, requestIds: createRequestIds(clock), fetch: deps.fetch, log,
     });
-    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: bridge ? this.models : null, storage, log, clock });
+    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, storage, log });
+    this.sandbox = new SandboxChat({
+      road: bridge ? this.models : null, clock,
+      selectedModel: () => this.store.getState().selectedModel,
+      profileOf: (modelId) => this.store.profileOf(modelId),
+    });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
-    this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose());
+    this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose(), () => this.sandbox.dispose());
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
       engine: traceEngine,
@@ -121,6 +129,11 @@ export class Workbench {
     this.disposers.push(
       bridge.subscribe('HostHello', (hello) => this.shell.setHostClipboard(hello.systemClipboard)),
       bridge.subscribe('MiniModeChanged', (mini) => this.shell.setInMiniMode(mini)),
+      // Pushed text waits in the input: the user decides whether to send it.
+      bridge.subscribe('LoadInSandbox', ({ text }) => {
+        this.sandbox.setSandboxInput(text);
+        this.store.setActiveTab('sandbox');
+      }),
       bridge.subscribe('UpdateStatus', (status) => {
         this.settings.setUpdateStatus(status);
         if (status === 'available') this.toasts.addToast('New update available! Downloading...', 'info');
@@ -145,6 +158,16 @@ export class Workbench {
 
   analyze = (): void => {
     this.controller.handleAnalyze();
+  };
+
+  /**
+   * Carries a prompt and its answer into the trace view; with auto-analyze on, the controller's
+   * own edit timer analyses them as it does any edit.
+   */
+  sendToTrace = (prompt: string, response: string): void => {
+    this.controller.setUserPrompt(prompt);
+    this.controller.setModelResponse(response);
+    this.store.setActiveTab('trace');
   };
 
   reset = (): void => {

@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
+import type { TabId } from '../app/workbench-store';
 import { useObservable } from '../app/use-observable';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
 import { dispatchShortcut, isTextField } from '../shortcuts/shortcut-dispatcher';
@@ -18,6 +19,24 @@ import { Toasts } from './Toasts';
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
+const SandboxView = lazy(() => import('../sandbox/SandboxView').then((m) => ({ default: m.SandboxView })));
+
+/** The view of a tab inside its own boundary; views other than the trace load on first use. */
+function TabView({ app, tab }: { app: Workbench; tab: TabId }) {
+  const log = app.logger.error;
+  switch (tab) {
+    case 'trace':
+      return <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} /></ErrorBoundary>;
+    case 'sandbox':
+      return (
+        <ErrorBoundary name="Sandbox" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading Sandbox...</p>}><SandboxView app={app} /></Suspense>
+        </ErrorBoundary>
+      );
+    default:
+      return <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} /></ErrorBoundary>;
+  }
+}
 
 interface Props {
   app: Workbench;
@@ -93,7 +112,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       <main id="main-content" className="main" tabIndex={-1}>
         <ErrorBoundary name="main content" log={log}>
           <div key={activeTab} className="view-enter">
-            <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} /></ErrorBoundary>
+            <TabView app={app} tab={activeTab} />
           </div>
         </ErrorBoundary>
       </main>

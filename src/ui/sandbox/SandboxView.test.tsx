@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../base/key-value';
+import { ManualClock } from '../../base/manual-clock';
+import type { ModelRequestArgs, ModelRequestResult } from '../../contract/model';
+import type { BridgeClient } from '../bridge/bridge-client';
+import { Workbench } from '../app/workbench';
+import { INPUT_LABEL } from './MessageInput';
+import { SandboxView } from './SandboxView';
+
+afterEach(cleanup);
+
+/** A host that answers every model request with `reply` once the test lets it. */
+function sandboxApp(reply: string) {
+  const asked: ModelRequestArgs[] = [];
+  const release: (() => void)[] = [];
+  const bridge = {
+    request: (op: string, args?: unknown) => {
+      if (op !== 'ModelRequest') return Promise.resolve(op === 'DbAll' ? [] : null);
+      asked.push(args as ModelRequestArgs);
+      return new Promise<ModelRequestResult>((resolve) => release.push(() => resolve({ response: reply, usage: { inputTokens: 1234, outputTokens: 5 } })));
+    },
+    send: () => undefined,
+    subscribe: () => () => undefined,
+  } as unknown as BridgeClient;
+  const app = new Workbench({ bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
+  render(<SandboxView app={app} />);
+  const input = screen.getByLabelText(INPUT_LABEL) as HTMLTextAreaElement;
+  return { app, asked, release, input };
+}
+
+describe('SandboxView chat', () => {
+  it('sends on Enter only: not with Shift, not while composing, not while a reply is pending', async () => {
+    const { asked, release, input } = sandboxApp('done');
+    fireEvent.change(input, { target: { value: 'first line' } });
+    expect(fireEvent.keyDown(input, { key: 'Enter', shiftKey: true })).toBe(true);
+    expect(fireEvent.keyDown(input, { key: 'Enter', isComposing: true })).toBe(true);
+    expect(fireEvent.keyDown(input, { key: 'Enter', keyCode: 229 })).toBe(true);
+    expect(asked).toHaveLength(0);
+    // Enter never inserts a line break: its default is always suppressed.
+    expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
+    await act(async () => undefined);
+    expect(asked.map((a) => a.messages)).toEqual([[{ role: 'user', content: 'first line' }]]);
+    fireEvent.change(input, { target: { value: 'second' } });
+    expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
+    expect((screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Stop reply' })).toBeTruthy();
+    await act(async () => release[0]());
+    expect(asked).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Stop reply' })).toBeNull();
+    expect(screen.getByText('Input: 1,234')).toBeTruthy();
+    expect(screen.getByText('Cost: $0.0000')).toBeTruthy();
+  });
+
+  it('shows a reply formatted as text, never as markup, and names each bubble', async () => {
+    const reply = 'Use `npm ci`:\n```sh\nnpm ci\n```\n<img src=x onerror="window.hacked=1">';
+    const { release, input } = sandboxApp(reply);
+    fireEvent.change(input, { target: { value: 'How do I install?' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await act(async () => release[0]());
+    const bubble = screen.getByRole('article', { name: /^Assistant: Use `npm ci`/ });
+    expect(bubble.querySelector('code.inline-code')?.textContent).toBe('npm ci');
+    expect(bubble.querySelector('pre.code-block')?.textContent).toBe('npm ci\n');
+    expect(bubble.querySelector('img')).toBeNull();
+    expect(bubble.textContent).toContain('<img src=x onerror="window.hacked=1">');
+    expect(screen.getByRole('article', { name: 'You: How do I install?' })).toBeTruthy();
+  });
+
+  it('puts a suggestion into the input without sending it', () => {
+    const { asked, input } = sandboxApp('x');
+    fireEvent.click(screen.getByRole('button', { name: 'Explain quantum computing in simple terms.' }));
+    expect(input.value).toBe('Explain quantum computing in simple terms.');
+    expect(asked).toHaveLength(0);
+  });
+});
