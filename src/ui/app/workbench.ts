@@ -5,6 +5,8 @@ import type { KeyValueStorage } from '../../base/key-value';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { SandboxChat } from '../../workbench/sandbox-chat';
+import { ComparisonRunner } from '../../workbench/comparison-runner';
+import { ABTestRunner } from '../../workbench/ab-test-runner';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
@@ -43,6 +45,9 @@ export class Workbench {
   readonly store: WorkbenchStore;
   /** The sandbox conversation, kept for the run across tab switches and mini mode. */
   readonly sandbox: SandboxChat;
+  /** Their results survive tab switches; nothing of them is stored. */
+  readonly comparison: ComparisonRunner;
+  readonly abTest: ABTestRunner;
   /** The one road to a model for every view and runner of the page. */
   readonly models: ModelClient;
   readonly shell: ShellStore;
@@ -83,7 +88,12 @@ export class Workbench {
     });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
-    this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose(), () => this.sandbox.dispose());
+    this.comparison = new ComparisonRunner(this.models);
+    this.abTest = new ABTestRunner({ road: this.models, clock });
+    this.disposers.push(
+      () => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose(), () => this.sandbox.dispose(),
+      () => this.comparison.dispose(), () => this.abTest.dispose(),
+    );
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
       engine: traceEngine,

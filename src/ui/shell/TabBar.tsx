@@ -1,4 +1,4 @@
-import { Activity, FlaskConical } from 'lucide-react';
+import { Activity, FlaskConical, GitCompare, Split } from 'lucide-react';
 import type { TabId } from '../app/workbench-store';
 
 export interface TabDef {
@@ -12,6 +12,8 @@ export interface TabDef {
 export const TABS: readonly TabDef[] = [
   { id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity },
   { id: 'sandbox', label: 'Sandbox', position: 2, icon: FlaskConical },
+  { id: 'compare', label: 'Compare', position: 3, icon: GitCompare },
+  { id: 'abtest', label: 'A/B Test', position: 4, icon: Split },
 ];
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {

@@ -20,6 +20,8 @@ const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) 
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 const SandboxView = lazy(() => import('../sandbox/SandboxView').then((m) => ({ default: m.SandboxView })));
+const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((m) => ({ default: m.ComparisonView })));
+const ABTestView = lazy(() => import('../experiments/ABTestView').then((m) => ({ default: m.ABTestView })));
 
 /** The view of a tab inside its own boundary; views other than the trace load on first use. */
 function TabView({ app, tab }: { app: Workbench; tab: TabId }) {
@@ -33,8 +35,19 @@ function TabView({ app, tab }: { app: Workbench; tab: TabId }) {
           <Suspense fallback={<p className="view-loading">Loading Sandbox...</p>}><SandboxView app={app} /></Suspense>
         </ErrorBoundary>
       );
+    case 'abtest':
+      return (
+        <ErrorBoundary name="A/B Test" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading A/B Test...</p>}><ABTestView app={app} /></Suspense>
+        </ErrorBoundary>
+      );
+    // Any other id, "compare" among them, shows the comparison.
     default:
-      return <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} /></ErrorBoundary>;
+      return (
+        <ErrorBoundary name="Comparison" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading Comparison...</p>}><ComparisonView app={app} /></Suspense>
+        </ErrorBoundary>
+      );
   }
 }
 

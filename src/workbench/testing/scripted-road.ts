@@ -21,9 +21,10 @@ export const failedWith = (message: string): ModelRunResult => ({ type: 'error',
 
 /**
  * A road whose runs wait for the test to answer them. A cancelled run ends as the host ends it:
- * with the text streamed so far, or "Request cancelled." when none came.
+ * with the text streamed so far, or "Request cancelled." when none came; with `deaf`, it does
+ * not hear the cancel and answers whenever the test says, as a slow host might.
  */
-export function scriptedRoad(): ScriptedRoad {
+export function scriptedRoad({ deaf = false }: { deaf?: boolean } = {}): ScriptedRoad {
   const calls: ScriptedCall[] = [];
   const open = new Set<ScriptedCall>();
   return {
@@ -46,7 +47,7 @@ export function scriptedRoad(): ScriptedRoad {
         };
         open.add(call);
         calls.push(call);
-        options?.signal?.addEventListener('abort', () => {
+        if (!deaf) options?.signal?.addEventListener('abort', () => {
           call.answer(text === '' ? { type: 'error', message: 'Request cancelled.', kind: 'cancelled', retryable: false } : answered(text));
         }, { once: true });
       });
