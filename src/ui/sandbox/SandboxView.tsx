@@ -6,6 +6,7 @@ import type { CompareTarget } from '../../workbench/sandbox-compare';
 import { SandboxCompare } from '../../workbench/sandbox-compare';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
+import { useObservableByFrame } from '../app/use-observable-by-frame';
 import { ErrorBoundary } from '../shell/ErrorBoundary';
 import { CompareColumns } from './CompareColumns';
 import { MessageInput } from './MessageInput';
@@ -39,12 +40,12 @@ function UsageBar({ inputTokens, outputTokens, cost }: { inputTokens: number; ou
 export function SandboxView({ app }: { app: Workbench }) {
   const log = app.logger.error;
   const { selectedModel, compareMode } = useObservable(app.store);
-  const chat = useObservable(app.sandbox);
+  const chat = useObservableByFrame(app.sandbox);
   const { apiKeys } = useObservable(app.settings);
   // The columns belong to this showing of the view and start over when it is shown anew.
   const compare = useMemo(() => new SandboxCompare(app.hasHost ? app.models : null, COMPARE_TARGETS), [app]);
   useEffect(() => () => compare.dispose(), [compare]);
-  const { columns, isComparing } = useObservable(compare);
+  const { columns, isComparing } = useObservableByFrame(compare);
   const [comparedPrompt, setComparedPrompt] = useState('');
 
   const sendCompare = () => {
