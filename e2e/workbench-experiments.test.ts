@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FakeReply, FakeServer, RecordedRequest } from '../src/gateway/host/testing';
+import type { Deferred, FakeReply, FakeServer, RecordedRequest } from '../src/gateway/host/testing';
 import {
-  ANTHROPIC_ERRORS, OPENAI_ERRORS, anthropicStream, googleStream, openAIStreamFrames, startFakeOllama, startFakeServer,
+  ANTHROPIC_ERRORS, OPENAI_ERRORS, anthropicStream, deferred, googleStream, openAIStreamFrames, startFakeOllama, startFakeServer,
 } from '../src/gateway/host/testing';
 import { scorePrompt } from '../src/core/prompt-score';
 import { seriousViolations } from './testing/accessibility';
@@ -18,6 +18,7 @@ if (!HAS_CHROMIUM) warnSkipped('the comparison and A/B suite is', '/usr/bin/chro
 
 const AB_GOOD = 'You are a senior engineer. Explain, step by step, how DNS resolution works, in 5 bullet points for a beginner.';
 const AB_FAILING = 'fail: explain DNS';
+const SLOW_CHAT = openAIStreamFrames({ texts: ['Chat part one.', ' Chat part two.'] });
 
 interface Body {
   model?: string;
@@ -32,6 +33,7 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
   let page: Page;
   let inFlight = 0;
   let mostInFlight = 0;
+  let chatRest: Deferred<readonly string[]> = deferred();
   const dataDir = tempDataDir();
 
   /** The A/B model finishes each answer after a pause, so that overlapping requests are seen. */
@@ -48,6 +50,7 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     if (request.url === '/v1/chat/completions') {
       if (body.model === 'gpt-4o') return OPENAI_ERRORS[401];
       if (last.startsWith('fail')) return paced([JSON.stringify(OPENAI_ERRORS[500].body)], 500);
+      if (last.startsWith('slow chat')) return { type: 'stream', frames: SLOW_CHAT.slice(0, 2), later: chatRest.promise };
       if (last === AB_GOOD) return paced(openAIStreamFrames({ texts: ['DNS maps names ', 'to addresses.'] }));
       return { type: 'stream', frames: openAIStreamFrames({ texts: ['OpenAI ', 'column ', 'answer.'], usage: { promptTokens: 5, completionTokens: 3 } }) };
     }
@@ -157,5 +160,28 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     await waitUntil(async () => (await page.locator('.grade-badge').count()) > 0);
     const badge = await page.locator('.grade-badge').first().textContent();
     expect(badge).toMatch(new RegExp(`\\(${Number(average)}\\)$`));
+  });
+
+  it('a chat reply streaming while a comparison runs on the same provider keeps to its own text', async () => {
+    chatRest = deferred();
+    await page.getByRole('tab', { name: 'Sandbox' }).click();
+    const input = page.getByLabel('Chat message input. Press Enter to send, Shift+Enter for new line.');
+    await input.fill('slow chat please');
+    await input.press('Enter');
+    const bubble = page.locator('.bubble.streaming');
+    await expect.poll(() => bubble.textContent()).toBe('Chat part one.');
+
+    await page.getByRole('tab', { name: 'Compare' }).click();
+    await page.getByLabel('Prompt to compare').fill('Compare while chatting.');
+    await page.getByRole('button', { name: 'OpenAI: GPT-4o Mini' }).click();
+    await page.getByRole('button', { name: /Run Comparison/ }).click();
+    const card = page.getByRole('article', { name: 'GPT-4o Mini result' });
+    await expect.poll(() => card.textContent()).toContain('OpenAI column answer.');
+
+    await page.getByRole('tab', { name: 'Sandbox' }).click();
+    await expect(bubble.textContent()).resolves.toBe('Chat part one.');
+    chatRest.resolve(SLOW_CHAT.slice(2));
+    await expect.poll(() => page.getByRole('article', { name: /^Assistant: / }).last().getAttribute('aria-label')).toBe('Assistant: Chat part one. Chat part two.');
+    await expect(card.count()).resolves.toBe(0);
   });
 });
