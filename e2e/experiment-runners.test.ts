@@ -6,16 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/base/manual-clock';
 import type { ApiKeys } from '../src/contract/api-keys';
 import { emptyApiKeys } from '../src/contract/api-keys';
-import type { CustomProvider, ModelOption } from '../src/contract/model-option';
+import type { ModelOption } from '../src/contract/model-option';
 import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
-import { deferred, openAIStreamFrames, startFakeServer } from '../src/gateway/host/testing';
+import { deferred, openAIStreamFrames } from '../src/gateway/host/testing';
 import { MODEL_CATALOGUE } from '../src/gateway/ui/catalogue';
 import { ComparisonRunner } from '../src/workbench/comparison-runner';
 import { SandboxChat } from '../src/workbench/sandbox-chat';
 import { SandboxCompare } from '../src/workbench/sandbox-compare';
-import { VAVO, connectModelRoad } from './testing/bridged-road';
+import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer, until } from './testing/bridged-road';
 
-const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
 const row = (id: string) => MODEL_CATALOGUE.find((m) => m.id === id) as ModelOption;
 const KEYS: ApiKeys = { ...emptyApiKeys(), openai: 'sk-loop' };
 
@@ -42,10 +41,7 @@ function reply(word: string): FakeReply {
 }
 
 beforeAll(async () => {
-  server = await startFakeServer((request) => {
-    const messages = (request.json as { messages: { content: string }[] }).messages;
-    return reply(messages.at(-1)?.content.split(' ')[0] ?? '');
-  });
+  server = await startFirstWordServer(reply);
   process.env.OPENAI_BASE_URL = `${server.url}/v1`;
 });
 
@@ -55,16 +51,8 @@ afterAll(async () => {
   await server.close();
 });
 
-function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => (condition() ? resolve() : void setTimeout(check, 2));
-    check();
-  });
-}
-
 function setup(selected: ModelOption = LOOPBACK) {
-  const customProviders: CustomProvider[] = [{ id: LOOPBACK.id, baseUrl: `${server.url}/v1`, modelId: LOOPBACK.apiModel, apiKey: 'ck-loop' }];
-  const connection = connectModelRoad({ customProviders, apiKeys: KEYS, selected: () => selected });
+  const connection = connectModelRoad({ customProviders: loopbackProviders(server), apiKeys: KEYS, selected: () => selected });
   const chat = new SandboxChat({ road: connection.road, clock: new ManualClock(1), selectedModel: () => selected, profileOf: () => ({ temperature: 0.7, systemPrompt: '' }) });
   const streamed: string[] = [];
   chat.subscribe(() => {

@@ -2,16 +2,14 @@
 // loopback OpenAI-compatible server speaking the real wire format.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModelRunEvent, ModelRunResult } from '../src/contract/model';
-import type { CustomProvider, ModelOption } from '../src/contract/model-option';
+import type { ModelOption } from '../src/contract/model-option';
 import type { ModelClient } from '../src/gateway/ui/model-client';
 import { ManualClock } from '../src/base/manual-clock';
 import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
-import { OPENAI_ERRORS, deferred, openAIStreamFrames, startFakeServer } from '../src/gateway/host/testing';
+import { OPENAI_ERRORS, deferred, openAIStreamFrames } from '../src/gateway/host/testing';
 import { JudgeRunner } from '../src/workbench/judge-runner';
 import { TrustAnalysisRunner } from '../src/workbench/trust-analysis-runner';
-import { VAVO, connectModelRoad } from './testing/bridged-road';
-
-const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
+import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer, until } from './testing/bridged-road';
 
 let server: FakeServer;
 let paced: Deferred<readonly string[]>;
@@ -36,17 +34,13 @@ function reply(word: string): FakeReply {
 }
 
 beforeAll(async () => {
-  server = await startFakeServer((request) => {
-    const messages = (request.json as { messages: { content: string }[] }).messages;
-    return reply(messages.at(-1)?.content.split(' ')[0] ?? '');
-  });
+  server = await startFirstWordServer(reply);
 });
 
 afterAll(() => server.close());
 
 function connect() {
-  const customProviders: CustomProvider[] = [{ id: LOOPBACK.id, baseUrl: `${server.url}/v1`, modelId: LOOPBACK.apiModel, apiKey: 'ck-loop' }];
-  return connectModelRoad({ customProviders });
+  return connectModelRoad({ customProviders: loopbackProviders(server) });
 }
 
 /** One run whose progress is recorded. */
@@ -55,13 +49,6 @@ function start(road: ModelClient, model: ModelOption, content: string) {
   const abort = new AbortController();
   const result = road.run({ messages: [{ role: 'user', content }], model, onEvent: (event) => events.push(event) }, { signal: abort.signal });
   return { events, abort, result, texts: () => events.flatMap((e) => (e.type === 'content' ? [e.text] : [])) };
-}
-
-function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => (condition() ? resolve() : void setTimeout(check, 2));
-    check();
-  });
 }
 
 describe('model runs over the real bridge', () => {

@@ -11,6 +11,7 @@ import {
 } from '../src/gateway/host/testing';
 import { scorePrompt } from '../src/core/prompt-score';
 import { seriousViolations } from './testing/accessibility';
+import { pickModel, typeApiKeys } from './testing/api-keys-page';
 import type { RunningHost } from './testing/harness';
 import { HAS_CHROMIUM, launchBrowser, openWorkbench, startHost, tempDataDir, waitUntil, warnSkipped } from './testing/harness';
 
@@ -64,16 +65,6 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     return { type: 'json', status: 404, body: {} };
   }
 
-  async function typeKeys(): Promise<void> {
-    await page.getByRole('button', { name: 'Open settings' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Settings' });
-    await dialog.getByRole('tab', { name: 'API Keys' }).click();
-    await dialog.getByLabel('OpenAI API key').fill('sk-loopback');
-    await dialog.getByLabel('Anthropic API key').fill('sk-ant-loopback');
-    await dialog.getByLabel('Google AI API key').fill('AIza-loopback');
-    await page.keyboard.press('Escape');
-  }
-
   beforeAll(async () => {
     cloud = await startFakeServer(route);
     ollama = await startFakeOllama({ models: ['llama3:latest'] });
@@ -82,7 +73,7 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     });
     browser = await launchBrowser();
     page = await openWorkbench(browser, host.url);
-    await typeKeys();
+    await typeApiKeys(page, { openai: 'sk-loopback', anthropic: 'sk-ant-loopback', google: 'AIza-loopback' });
   });
 
   afterAll(async () => {
@@ -134,8 +125,7 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
   });
 
   it('keeps at most two A/B requests in flight, shows a failing variant as failed with no winner, and averages the trace view\'s score', async () => {
-    await page.getByRole('button', { name: /^Selected model: / }).first().click();
-    await page.getByRole('option', { name: /^GPT-4o Mini/ }).click();
+    await pickModel(page, 'GPT-4o Mini');
     await page.getByRole('tab', { name: 'A/B Test' }).click();
     await page.getByLabel('Variant A').fill(AB_GOOD);
     await page.getByLabel('Variant B').fill(AB_FAILING);

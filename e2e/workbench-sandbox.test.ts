@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
 import { deferred, openAIStreamFrames, startFakeServer } from '../src/gateway/host/testing';
 import { seriousViolations } from './testing/accessibility';
+import { pickModel, typeApiKeys } from './testing/api-keys-page';
 import type { RunningHost } from './testing/harness';
 import { HAS_CHROMIUM, extensionPort, launchBrowser, openWorkbench, startHost, tempDataDir, waitUntil, warnSkipped } from './testing/harness';
 import fs from 'node:fs';
@@ -45,11 +46,6 @@ describe.skipIf(!HAS_CHROMIUM)('the sandbox chat against the real host', () => {
     await input().press('Enter');
   }
 
-  async function pickModel(name: string): Promise<void> {
-    await page.getByRole('button', { name: /^Selected model: / }).first().click();
-    await page.getByRole('option', { name: new RegExp(`^${name}`) }).click();
-  }
-
   beforeAll(async () => {
     openai = await startFakeServer((request) => (request.url.endsWith('/chat/completions') ? route(request.json as ChatBody) : { type: 'json', status: 404, body: {} }));
     host = await startHost(dataDir, { env: { OPENAI_BASE_URL: `${openai.url}/v1` } });
@@ -80,16 +76,15 @@ describe.skipIf(!HAS_CHROMIUM)('the sandbox chat against the real host', () => {
 
   it('streams a slow OpenAI reply with its code block, sending the whole conversation with the profile', async () => {
     rest = deferred();
+    await typeApiKeys(page, { openai: 'sk-loopback-test' });
     await page.getByRole('button', { name: 'Open settings' }).click();
     const dialog = page.getByRole('dialog', { name: 'Settings' });
-    await dialog.getByRole('tab', { name: 'API Keys' }).click();
-    await dialog.getByLabel('OpenAI API key').fill('sk-loopback-test');
     await dialog.getByRole('tab', { name: 'Model Profiles' }).click();
     const card = dialog.locator('.profile-card', { hasText: 'GPT-4o Mini' });
     await card.getByRole('slider').fill('0.2');
     await card.getByPlaceholder('Custom system instructions for this model...').fill('  Answer with code.  ');
     await page.keyboard.press('Escape');
-    await pickModel('GPT-4o Mini');
+    await pickModel(page, 'GPT-4o Mini');
 
     await send('slow: print 0 to 2 in Python');
     const bubble = page.locator('.bubble.streaming');
@@ -129,10 +124,12 @@ describe.skipIf(!HAS_CHROMIUM)('the sandbox chat against the real host', () => {
     const contents = chats().at(-1)?.messages.map((m) => m.content) ?? [];
     expect(contents.slice(-2)).toEqual(['hang: never answer', 'after the stop']);
     expect(contents.some((c) => c.startsWith('Error:'))).toBe(false);
+    await expect.poll(() => assistant().count()).toBe(5);
   });
 
   it('carries an answer into the trace view', async () => {
-    await page.getByRole('article', { name: /^Assistant: Second answer\./ }).getByRole('button', { name: 'Send to trace' }).click();
+    // The first "Second answer." replied to "again please"; the later one to "after the stop".
+    await page.getByRole('article', { name: /^Assistant: Second answer\./ }).first().getByRole('button', { name: 'Send to trace' }).click();
     await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('again please');
     await expect(page.locator('#model-response').inputValue()).resolves.toBe('Second answer.');
   });

@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { anthropicStreamFrames, googleStreamFrames, openAIChunk, openAIStreamFrames, sseData } from '../src/gateway/host/testing';
+import { pickModel, typeApiKeys } from '../e2e/testing/api-keys-page';
 import { launchBrowser, openWorkbench, startHost, tempDataDir } from '../e2e/testing/harness';
 
 const RELAY_SAMPLES = 40;
@@ -177,15 +178,8 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const page = await openWorkbench(browser, host.url);
-    await page.getByRole('button', { name: 'Open settings' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Settings' });
-    await dialog.getByRole('tab', { name: 'API Keys' }).click();
-    await dialog.getByLabel('OpenAI API key').fill('sk-bench');
-    await dialog.getByLabel('Anthropic API key').fill('sk-ant-bench');
-    await dialog.getByLabel('Google AI API key').fill('AIza-bench');
-    await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: /^Selected model: / }).first().click();
-    await page.getByRole('option', { name: /^GPT-4o Mini/ }).click();
+    await typeApiKeys(page, { openai: 'sk-bench', anthropic: 'sk-ant-bench', google: 'AIza-bench' });
+    await pickModel(page, 'GPT-4o Mini');
     await page.getByRole('tab', { name: 'Sandbox' }).click();
 
     console.log('sandbox streaming (chromium, real host, loopback wire servers)');

@@ -14,6 +14,8 @@ import type { HostHandlerDeps } from '../../src/host/bridge/host-handlers';
 import { createHostHandlers } from '../../src/host/bridge/host-handlers';
 import { createGateway } from '../../src/host/gateway-wiring';
 import { createRecordingLog } from '../../src/host/log';
+import type { FakeReply, FakeServer } from '../../src/gateway/host/testing';
+import { startFakeServer } from '../../src/gateway/host/testing';
 import { modelHostPort } from '../../src/ui/app/model-host-adapter';
 import { createBridgeClient } from '../../src/ui/bridge/bridge-client';
 
@@ -57,4 +59,27 @@ export function connectModelRoad({ customProviders = [], apiKeys = emptyApiKeys(
     host: port, requestIds: createRequestIds(new ManualClock(1_700_000_000_000)),
   });
   return { road, port, bridge, log };
+}
+
+/** A custom OpenAI-compatible model at a loopback server; `loopbackProviders` points it there. */
+export const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
+
+export function loopbackProviders(server: FakeServer): CustomProvider[] {
+  return [{ id: LOOPBACK.id, baseUrl: `${server.url}/v1`, modelId: LOOPBACK.apiModel, apiKey: 'ck-loop' }];
+}
+
+/** A loopback OpenAI-compatible server that answers by the first word of the last user turn. */
+export function startFirstWordServer(reply: (word: string) => FakeReply): Promise<FakeServer> {
+  return startFakeServer((request) => {
+    const messages = (request.json as { messages: { content: string }[] }).messages;
+    return reply(messages.at(-1)?.content.split(' ')[0] ?? '');
+  });
+}
+
+/** Resolves once `condition` holds, checking every 2 ms. */
+export function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => (condition() ? resolve() : void setTimeout(check, 2));
+    check();
+  });
 }
