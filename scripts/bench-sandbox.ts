@@ -18,7 +18,7 @@ import { launchBrowser, openWorkbench, startHost, tempDataDir } from '../e2e/tes
 
 const RELAY_SAMPLES = 40;
 const LONG_CHUNKS = 2000;
-const COLUMN_CHUNKS = 400;
+const COLUMN_CHUNKS = 1500;
 
 /** Epoch milliseconds with sub-millisecond precision, comparable between this process and the page. */
 const wallNow = () => performance.timeOrigin + performance.now();
@@ -200,11 +200,15 @@ async function main(): Promise<void> {
 
     mode = 'columns';
     await page.getByRole('button', { name: 'Compare Models' }).click();
-    const figures = await clicksWhileComparing(page);
+    let figures: number[] = [];
+    const columnFrames = await longestFrameGap(page, async () => { figures = await clicksWhileComparing(page); });
     const latencies = figures.filter((f) => f >= 0);
     const eventDurations = figures.filter((f) => f < 0).map((f) => -f);
-    console.log(`  three columns streaming ${COLUMN_CHUNKS} chunks each: click -> menu shown or gone, median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}` +
-      ` (driver round trip included); click events over 16 ms: ${eventDurations.length}${eventDurations.length ? `, longest ${ms(Math.max(...eventDurations))}` : ''}  (goal: within 100 ms)`);
+    const longestEvent = eventDurations.length ? Math.max(...eventDurations) : 16;
+    console.log(`  three columns streaming ${COLUMN_CHUNKS} chunks each: a click answered on screen within ${ms(longestEvent)} at worst` +
+      ` (Event Timing, input to next paint, ${latencies.length} clicks; ${eventDurations.length} over 16 ms)  (goal: within 100 ms)`);
+    console.log(`    seen from the test driver, round trips included: median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}`);
+    console.log(`    frames meanwhile: longest gap ${ms(columnFrames.longest)}, ${columnFrames.over} of ${columnFrames.frames} over 17 ms`);
   } finally {
     await browser.close();
     await host.stop();
