@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../base/key-value';
 import { ManualClock } from '../../base/manual-clock';
 import type { ModelRequestArgs, ModelRequestResult } from '../../contract/model';
@@ -9,7 +9,10 @@ import { Workbench } from '../app/workbench';
 import { INPUT_LABEL } from './MessageInput';
 import { SandboxView } from './SandboxView';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 /** A host that answers every model request with `reply` once the test lets it. */
 function sandboxApp(reply: string) {
@@ -42,13 +45,14 @@ describe('SandboxView chat', () => {
     expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
     await act(async () => undefined);
     expect(asked.map((a) => a.messages)).toEqual([[{ role: 'user', content: 'first line' }]]);
+    // A burst of changes is drawn at the next animation frame.
+    await screen.findByRole('button', { name: 'Stop reply' });
     fireEvent.change(input, { target: { value: 'second' } });
     expect(fireEvent.keyDown(input, { key: 'Enter' })).toBe(false);
     expect((screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByRole('button', { name: 'Stop reply' })).toBeTruthy();
     await act(async () => release[0]());
     expect(asked).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Stop reply' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Stop reply' })).toBeNull());
     expect(screen.getByText('Input: 1,234')).toBeTruthy();
     expect(screen.getByText('Cost: $0.0000')).toBeTruthy();
   });
@@ -59,7 +63,7 @@ describe('SandboxView chat', () => {
     fireEvent.change(input, { target: { value: 'How do I install?' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
     await act(async () => release[0]());
-    const bubble = screen.getByRole('article', { name: /^Assistant: Use `npm ci`/ });
+    const bubble = await screen.findByRole('article', { name: /^Assistant: Use `npm ci`/ });
     expect(bubble.querySelector('code.inline-code')?.textContent).toBe('npm ci');
     expect(bubble.querySelector('pre.code-block')?.textContent).toBe('npm ci\n');
     expect(bubble.querySelector('img')).toBeNull();
@@ -72,5 +76,13 @@ describe('SandboxView chat', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Explain quantum computing in simple terms.' }));
     expect(input.value).toBe('Explain quantum computing in simple terms.');
     expect(asked).toHaveLength(0);
+  });
+
+  it('keeps every key of fast typing, even within one frame', () => {
+    const { app, input } = sandboxApp('x');
+    vi.spyOn(performance, 'now').mockReturnValue(1000);
+    for (const text of ['H', 'He', 'Hel', 'Hell', 'Hello']) fireEvent.change(input, { target: { value: text } });
+    expect(input.value).toBe('Hello');
+    expect(app.sandbox.getState().sandboxInput).toBe('Hello');
   });
 });

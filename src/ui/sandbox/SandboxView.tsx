@@ -1,5 +1,5 @@
 import { Columns3, FlaskConical } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ModelOption } from '../../contract/model-option';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { CompareTarget } from '../../workbench/sandbox-compare';
@@ -36,11 +36,20 @@ function UsageBar({ inputTokens, outputTokens, cost }: { inputTokens: number; ou
   );
 }
 
+/**
+ * The input follows every keystroke at once: drawn a frame late, the controlled box would be
+ * reset to its old text between two fast keys and lose the first of them.
+ */
+function useSandboxInput(app: Workbench): string {
+  return useSyncExternalStore(app.sandbox.subscribe, () => app.sandbox.getState().sandboxInput);
+}
+
 /** The sandbox tab: a chat with the selected model, or one prompt to three providers at once. */
 export function SandboxView({ app }: { app: Workbench }) {
   const log = app.logger.error;
   const { selectedModel, compareMode } = useObservable(app.store);
   const chat = useObservableByFrame(app.sandbox);
+  const sandboxInput = useSandboxInput(app);
   const { apiKeys } = useObservable(app.settings);
   // The columns belong to this showing of the view and start over when it is shown anew.
   const compare = useMemo(() => new SandboxCompare(app.hasHost ? app.models : null, COMPARE_TARGETS), [app]);
@@ -75,7 +84,7 @@ export function SandboxView({ app }: { app: Workbench }) {
         <>
           <CompareColumns targets={COMPARE_TARGETS} columns={columns} prompt={comparedPrompt} onSendToTrace={app.sendToTrace} />
           <ErrorBoundary name="Compare Input" log={log}>
-            <MessageInput value={chat.sandboxInput} onChange={app.sandbox.setSandboxInput} onSend={sendCompare} busy={isComparing} />
+            <MessageInput value={sandboxInput} onChange={app.sandbox.setSandboxInput} onSend={sendCompare} busy={isComparing} />
           </ErrorBoundary>
         </>
       ) : (
@@ -89,7 +98,7 @@ export function SandboxView({ app }: { app: Workbench }) {
           <UsageBar {...chat.cumulativeUsage} />
           <ErrorBoundary name="Chat Input" log={log}>
             <MessageInput
-              value={chat.sandboxInput} onChange={app.sandbox.setSandboxInput} busy={chat.isTyping}
+              value={sandboxInput} onChange={app.sandbox.setSandboxInput} busy={chat.isTyping}
               onSend={() => void app.sandbox.send(apiKeys)} onStop={chat.isTyping ? app.sandbox.stop : undefined}
             />
           </ErrorBoundary>
