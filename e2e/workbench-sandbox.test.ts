@@ -66,7 +66,15 @@ describe.skipIf(!HAS_CHROMIUM)('the sandbox chat against the real host', () => {
     await page.getByRole('heading', { name: 'Prompt Sandbox' }).waitFor();
     await expect(page.getByText('Testing with: Vavo VU (offline)').count()).resolves.toBe(1);
     expect(await seriousViolations(page)).toEqual([]);
-    await send('Explain recursion in two sentences, with an example please.');
+    // Typed key by key: Shift+Enter breaks the line, Enter sends.
+    await input().click();
+    await page.keyboard.type('Explain recursion in two sentences,');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('with an example please.');
+    await expect(input().inputValue()).resolves.toBe('Explain recursion in two sentences,\nwith an example please.');
+    await page.keyboard.press('Enter');
+    await expect(input().inputValue()).resolves.toBe('');
+    await page.getByRole('article', { name: 'You: Explain recursion in two sentences,\nwith an example please.' }).waitFor();
     await assistant().first().waitFor();
     const reply = await assistant().first().textContent();
     expect(reply?.length).toBeGreaterThan(40);
