@@ -85,4 +85,22 @@ describe('SandboxView chat', () => {
     expect(input.value).toBe('Hello');
     expect(app.sandbox.getState().sandboxInput).toBe('Hello');
   });
+
+  it('starts the compare columns over when shown anew, keeping the conversation and the mode', async () => {
+    const app = new Workbench({ bridge: null, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
+    const first = render(<SandboxView app={app} />);
+    const input = () => screen.getByLabelText(INPUT_LABEL) as HTMLTextAreaElement;
+    fireEvent.change(input(), { target: { value: 'hello' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await screen.findByRole('article', { name: 'Assistant: Error: API calls require the desktop app.' });
+    fireEvent.click(screen.getByRole('button', { name: 'Compare Models' }));
+    fireEvent.change(input(), { target: { value: 'compare me' } });
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    await waitFor(() => expect(screen.getAllByText('Requires the desktop app.')).toHaveLength(3));
+    first.unmount();
+    render(<SandboxView app={app} />);
+    expect(screen.getAllByText('Send a prompt to compare')).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Compare Models' }));
+    expect(screen.getByRole('article', { name: 'You: hello' })).toBeTruthy();
+  });
 });
