@@ -1,30 +1,16 @@
-// The page's model road over the real bridge in one process: the page's ModelClient and bridge
-// client, the host's bridge server, handlers and background-loaded gateway, and a loopback
-// OpenAI-compatible server speaking the real wire format.
+// The page's model road over the real bridge in one process (e2e/testing/bridged-road.ts) and a
+// loopback OpenAI-compatible server speaking the real wire format.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ManualClock } from '../src/base/manual-clock';
-import { createTransportPair } from '../src/contract/bridge-transport';
-import { emptyApiKeys } from '../src/contract/api-keys';
 import type { ModelRunEvent, ModelRunResult } from '../src/contract/model';
-import type { CustomProvider, ModelOption } from '../src/contract/model-option';
-import { MODEL_CATALOGUE } from '../src/gateway/ui/catalogue';
-import { ModelClient } from '../src/gateway/ui/model-client';
-import { createRequestIds } from '../src/gateway/ui/request-ids';
+import type { ModelOption } from '../src/contract/model-option';
+import type { ModelClient } from '../src/gateway/ui/model-client';
+import { ManualClock } from '../src/base/manual-clock';
 import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
-import { OPENAI_ERRORS, deferred, openAIStreamFrames, startFakeServer } from '../src/gateway/host/testing';
-import { createBridgeServer } from '../src/host/bridge/bridge-server';
-import type { HostHandlerDeps } from '../src/host/bridge/host-handlers';
-import { createHostHandlers } from '../src/host/bridge/host-handlers';
-import { createGateway } from '../src/host/gateway-wiring';
-import { createRecordingLog } from '../src/host/log';
-import { modelHostPort } from '../src/ui/app/model-host-adapter';
-import { createBridgeClient } from '../src/ui/bridge/bridge-client';
+import { OPENAI_ERRORS, deferred, openAIStreamFrames } from '../src/gateway/host/testing';
 import { JudgeRunner } from '../src/workbench/judge-runner';
 import { PromptImprover } from '../src/workbench/prompt-improver';
 import { TrustAnalysisRunner } from '../src/workbench/trust-analysis-runner';
-
-const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
-const VAVO = MODEL_CATALOGUE.find((m) => m.id === 'vavo-vu') as ModelOption;
+import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer, until } from './testing/bridged-road';
 
 let server: FakeServer;
 let paced: Deferred<readonly string[]>;
@@ -49,49 +35,13 @@ function reply(word: string): FakeReply {
 }
 
 beforeAll(async () => {
-  server = await startFakeServer((request) => {
-    const messages = (request.json as { messages: { content: string }[] }).messages;
-    return reply(messages.at(-1)?.content.split(' ')[0] ?? '');
-  });
+  server = await startFirstWordServer(reply);
 });
 
 afterAll(() => server.close());
 
-function refused(part: string): never {
-  throw new Error(`${part} is not used by model requests`);
-}
-
-/** A host whose model parts are all real; the parts model requests never touch refuse to work. */
 function connect() {
-  const log = createRecordingLog();
-  const deps: HostHandlerDeps = {
-    log,
-    gateway: createGateway(log),
-    database: { dbExec: () => refused('database'), dbAll: () => refused('database'), dbGet: () => refused('database') },
-    credentials: { setPassword: () => refused('credentials'), getPassword: () => refused('credentials'), deletePassword: () => refused('credentials') },
-    clipboard: { read: () => refused('clipboard'), write: () => refused('clipboard') },
-    clipboardWorks: Promise.resolve(false),
-    clipboardWatch: { start: () => refused('clipboard'), stop: () => refused('clipboard'), isWatching: () => false },
-    miniMode: { isMiniMode: () => false, toggle: () => refused('mini mode') },
-    updates: { onStatus: () => () => undefined, checkForUpdates: () => undefined, quitAndInstall: () => refused('updates') },
-    docsDirs: [],
-    openWithSystem: () => refused('open'),
-    setCachedKeys: () => refused('keys'),
-    ownPorts: () => [],
-  };
-  const { requests, messages } = createHostHandlers(deps);
-  const bridgeServer = createBridgeServer(requests, messages, log);
-  const [hostEnd, pageEnd] = createTransportPair();
-  bridgeServer.attach(hostEnd);
-  const bridge = createBridgeClient(pageEnd);
-  const port = modelHostPort(bridge);
-  const customProviders: CustomProvider[] = [{ id: LOOPBACK.id, baseUrl: `${server.url}/v1`, modelId: LOOPBACK.apiModel, apiKey: 'ck-loop' }];
-  const road = new ModelClient({
-    selectedModel: () => VAVO,
-    credentials: () => ({ apiKeys: emptyApiKeys(), customProviders }),
-    host: port, requestIds: createRequestIds(new ManualClock(1_700_000_000_000)),
-  });
-  return { road, port, bridge, log };
+  return connectModelRoad({ customProviders: loopbackProviders(server) });
 }
 
 /** One run whose progress is recorded. */
@@ -100,13 +50,6 @@ function start(road: ModelClient, model: ModelOption, content: string) {
   const abort = new AbortController();
   const result = road.run({ messages: [{ role: 'user', content }], model, onEvent: (event) => events.push(event) }, { signal: abort.signal });
   return { events, abort, result, texts: () => events.flatMap((e) => (e.type === 'content' ? [e.text] : [])) };
-}
-
-function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => (condition() ? resolve() : void setTimeout(check, 2));
-    check();
-  });
 }
 
 describe('model runs over the real bridge', () => {

@@ -100,6 +100,32 @@ describe('Workbench shell actions', () => {
     expect(app.modelUsable()).toBe(true);
     expect(app.controller.getInputs()).toMatchObject({ selectedModel: gpt, apiKeys: { openai: 'sk-x' } });
   });
+
+  it('fills the sandbox input from a pushed text, shows the sandbox and sends nothing', async () => {
+    const { bridge, host } = hostAndBridge();
+    const app = workbench(bridge);
+    app.start();
+    host.broadcast('LoadInSandbox', { text: 'from the extension' });
+    await delivered();
+    expect(app.store.getState().activeTab).toBe('sandbox');
+    expect(app.sandbox.getState()).toMatchObject({ sandboxInput: 'from the extension', sandboxMessages: [], isTyping: false });
+    expect(host.requested).not.toContain('ModelRequest');
+  });
+
+  it.each([
+    ['with auto-analyze on, analyses what it carried', true],
+    ['with auto-analyze off, only carries it', false],
+  ])('sends a prompt and its answer to the trace view: %s', (_name, auto) => {
+    const clock = new ManualClock(1000);
+    const app = workbench(null, [], undefined, clock);
+    if (auto) app.controller.toggleAutoAnalyze();
+    app.store.setActiveTab('sandbox');
+    app.sendToTrace('List three fruits.', 'Great question! Apples, pears and plums.');
+    expect(app.store.getState().activeTab).toBe('trace');
+    expect(app.controller.getState()).toMatchObject({ userPrompt: 'List three fruits.', modelResponse: 'Great question! Apples, pears and plums.' });
+    clock.advance(500);
+    expect(app.controller.getState().diagnosticResults !== null).toBe(auto);
+  });
 });
 
 describe('Workbench disposal', () => {

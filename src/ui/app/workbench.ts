@@ -3,6 +3,9 @@ import { AnalysisController } from '../../workbench/analysis-controller';
 import { JudgeRunner } from '../../workbench/judge-runner';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
+import { SandboxChat } from '../../workbench/sandbox-chat';
+import { ComparisonRunner } from '../../workbench/comparison-runner';
+import { ABTestRunner } from '../../workbench/ab-test-runner';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
@@ -46,6 +49,11 @@ export class Workbench {
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
   readonly store: WorkbenchStore;
+  /** The sandbox conversation, kept for the run across tab switches and mini mode. */
+  readonly sandbox: SandboxChat;
+  /** Their results survive tab switches; nothing of them is stored. */
+  readonly comparison: ComparisonRunner;
+  readonly abTest: ABTestRunner;
   /** The one road to a model for every view and runner of the page. */
   readonly models: ModelClient;
   readonly shell: ShellStore;
@@ -81,13 +89,17 @@ export class Workbench {
       },
       host: bridge ? modelHostPort(bridge) : null, requestIds: createRequestIds(clock), fetch: deps.fetch, log,
     });
-    this.store = new WorkbenchStore({ profiles: repositories.profiles, model: bridge ? this.models : null, log, clock });
+    this.store = new WorkbenchStore({ profiles: repositories.profiles, log });
+    this.sandbox = new SandboxChat({
+      road: bridge ? this.models : null, clock,
+      selectedModel: () => this.store.getState().selectedModel,
+      profileOf: (modelId) => this.store.profileOf(modelId),
+    });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
-    this.disposables.add(this.models);
-    this.disposables.add(this.judge);
-    this.disposables.add(this.trust);
-    this.disposables.add(this.store);
+    this.comparison = new ComparisonRunner(this.models);
+    this.abTest = new ABTestRunner({ road: this.models, clock });
+    for (const part of [this.models, this.judge, this.trust, this.sandbox, this.comparison, this.abTest]) this.disposables.add(part);
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
       engine: traceEngine,
@@ -132,6 +144,11 @@ export class Workbench {
     for (const stop of [
       bridge.subscribe('HostHello', (hello) => this.shell.setHostClipboard(hello.systemClipboard)),
       bridge.subscribe('MiniModeChanged', (mini) => this.shell.setInMiniMode(mini)),
+      // Pushed text waits in the input: the user decides whether to send it.
+      bridge.subscribe('LoadInSandbox', ({ text }) => {
+        this.sandbox.setSandboxInput(text);
+        this.store.setActiveTab('sandbox');
+      }),
       bridge.subscribe('UpdateStatus', (status) => {
         this.settings.setUpdateStatus(status);
         if (status === 'available') this.toasts.addToast('New update available! Downloading...', 'info');
@@ -156,6 +173,16 @@ export class Workbench {
 
   analyze = (): void => {
     this.controller.handleAnalyze();
+  };
+
+  /**
+   * Carries a prompt and its answer into the trace view; with auto-analyze on, the controller's
+   * own edit timer analyses them as it does any edit.
+   */
+  sendToTrace = (prompt: string, response: string): void => {
+    this.controller.setUserPrompt(prompt);
+    this.controller.setModelResponse(response);
+    this.store.setActiveTab('trace');
   };
 
   reset = (): void => {

@@ -1,4 +1,4 @@
-import { Activity } from 'lucide-react';
+import { Activity, FlaskConical, GitCompare, Split } from 'lucide-react';
 import type { TabId } from '../app/workbench-store';
 
 export interface TabDef {
@@ -9,7 +9,12 @@ export interface TabDef {
 }
 
 /** Only the tabs whose views exist are listed. */
-export const TABS: readonly TabDef[] = [{ id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity }];
+export const TABS: readonly TabDef[] = [
+  { id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity },
+  { id: 'sandbox', label: 'Sandbox', position: 2, icon: FlaskConical },
+  { id: 'compare', label: 'Compare', position: 3, icon: GitCompare },
+  { id: 'abtest', label: 'A/B Test', position: 4, icon: Split },
+];
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {
   return (
