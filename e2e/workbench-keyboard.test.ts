@@ -205,18 +205,17 @@ describe.skipIf(!HAS_CHROMIUM)('workbench keyboard and focus against the real ho
     await expect(trust.getAttribute('title')).resolves.toBe('Run AI trust analysis');
   });
 
-  it('the shortcut sheet lists only the keys that act: no tab switch to a missing view, no clipboard listen', async () => {
+  it('the shortcut sheet lists only the keys that act: the tabs that exist, no clipboard listen', async () => {
     await page.keyboard.press('Control+/');
     const sheet = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
     await sheet.waitFor();
     const rows = await sheet.locator('.shortcut-row').allInnerTexts();
     const labels = rows.map((row) => row.split('\n')[0]);
     expect(labels).toEqual([
-      'Analyze Interaction', 'Copy Optimized Prompt', 'Switch to Trace Tab', 'Open Settings',
-      'Undo text change', 'Redo text change', 'Close all modals', 'Show this help',
+      'Analyze Interaction', 'Copy Optimized Prompt', 'Switch to Trace Tab', 'Switch to Sandbox Tab',
+      'Switch to Compare Tab', 'Open Settings', 'Undo text change', 'Redo text change', 'Close all modals', 'Show this help',
     ]);
-    const text = rows.join(' ');
-    expect(text).not.toMatch(/Sandbox|Compare|Clipboard/);
+    expect(rows.join(' ')).not.toMatch(/Clipboard/);
     await page.keyboard.press('Escape');
     await expect(sheet.count()).resolves.toBe(0);
   });

@@ -115,8 +115,8 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     await page.keyboard.press('Control+/');
     const sheet = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
     await sheet.waitFor();
-    // Only the keys that act are listed: no switch to a tab that does not exist, no Cmd+L.
-    await expect(sheet.locator('li').count()).resolves.toBe(8);
+    // Only the keys that act are listed: the tab switches to views that exist, no Cmd+L.
+    await expect(sheet.locator('li').count()).resolves.toBe(10);
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await page.keyboard.press('Control+,');
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
