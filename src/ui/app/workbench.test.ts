@@ -128,3 +128,46 @@ describe('Workbench disposal', () => {
     expect(clock.pendingCount).toBe(0);
   });
 });
+
+describe('The analysis_complete event', () => {
+  const posts = (requests: Sent[]) => requests.filter((r) => r.op === 'WebhookPost').map((r) => r.args as { url: string; payload: { event: string; data: unknown } });
+
+  it('is sent 100 ms after "Analyze Interaction", not after Cmd+Enter or auto-analyze, and not once the page is gone', async () => {
+    const { bridge, requests } = recordingBridge();
+    const clock = new ManualClock(1000);
+    const app = workbench(bridge, [], undefined, clock);
+    app.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await app.webhooks.addWebhook('http://127.0.0.1:9/hook');
+    app.controller.setUserPrompt('Explain recursion.');
+    app.controller.setModelResponse('Great question! I hope this helps!');
+
+    app.analyze();
+    clock.advance(99);
+    expect(posts(requests)).toHaveLength(0);
+    clock.advance(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const [sent] = posts(requests);
+    const findings = app.controller.getState().diagnosticResults ?? [];
+    expect(sent.url).toBe('http://127.0.0.1:9/hook');
+    expect(sent.payload).toMatchObject({
+      event: 'analysis_complete', data: { prompt: 'Explain recursion.', issueCount: findings.length, topIssue: findings[0].label },
+    });
+
+    const versionsBefore = app.controller.getState().versions.length;
+    app.analyzeQuietly();
+    if (!app.controller.getState().autoAnalyze) app.controller.toggleAutoAnalyze();
+    app.controller.setUserPrompt('Explain recursion again.');
+    clock.advance(2000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Both ran an analysis; neither notified.
+    expect(app.controller.getState().versions.length).toBe(versionsBefore + 2);
+    expect(posts(requests)).toHaveLength(1);
+
+    app.analyze();
+    app.dispose();
+    clock.advance(1000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posts(requests)).toHaveLength(1);
+  });
+});

@@ -13,6 +13,7 @@ import { createRequestIds } from '../../gateway/ui/request-ids';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
 import { WebhookStore } from '../../storage/ui/webhook-store';
+import { DataBackup } from '../../storage/ui/data-backup';
 import type { ListableStorage } from '../../storage/ui/page-values';
 import type { StorageRoad } from '../../storage/ui/storage-road';
 import { recordRepositories } from '../../storage/ui/storage-road';
@@ -22,6 +23,9 @@ import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
 import { dbPort, hostEmbedPort, hostWebhookSender, settingsHostPort } from './host-adapters';
 import { modelHostPort } from './model-host-adapter';
+import { DataActions } from './data-actions';
+import type { FileToSave, OpenFileOptions, OpenedFile } from './file-transfer';
+import { openFile, saveFile } from './file-transfer';
 import { ShellStore } from './shell-store';
 import { webWebhookSender } from './web-webhook-sender';
 import { WorkbenchStore } from './workbench-store';
@@ -39,6 +43,10 @@ export interface WorkbenchDeps {
   fetch?: FetchLike;
   /** The page's own address; the user guide lies beside it. */
   pageUrl: string;
+  /** Offering and choosing files; the page's own file helper by default. */
+  files?: { save(file: FileToSave): void; open(options: OpenFileOptions): Promise<OpenedFile> };
+  /** Reloads the page after an import; the window's reload by default. */
+  reload?: () => void;
 }
 
 const ANALYSIS_COMPLETE_DELAY_MS = 100;
@@ -50,6 +58,8 @@ export class Workbench {
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
   readonly webhooks: WebhookStore;
+  /** Export all data, import, the session report and the metrics CSV. */
+  readonly data: DataActions;
   readonly store: WorkbenchStore;
   /** The one road to a model for every view and runner of the page. */
   readonly models: ModelClient;
@@ -88,6 +98,14 @@ export class Workbench {
       repository: repositories.webhooks, clock, log,
       sender: bridge ? hostWebhookSender(bridge) : webWebhookSender(fetchImpl),
     });
+    const backup = new DataBackup({ road, values: storage, repositories, webhooks: this.webhooks, clock });
+    this.data = this.disposables.add(new DataActions({
+      backup, toasts: this.toasts, logger: this.logger, clock,
+      save: deps.files?.save ?? ((file) => saveFile(file)),
+      open: deps.files?.open ?? ((options) => openFile(options)),
+      reload: deps.reload ?? (() => window.location.reload()),
+      formatDateTime: (ms) => new Date(ms).toLocaleString(),
+    }));
     this.disposables.add(() => {
       for (const cancel of this.webhookTimers) cancel();
       this.webhookTimers.clear();
