@@ -59,6 +59,15 @@ async function populate(run: RoadRun<HostBridge>, prefix: number, note: string) 
   await run.values.flush();
 }
 
+/** A backup of a populated store on `road`. */
+async function backupText(road: (typeof roads)[number]): Promise<string> {
+  const source = await open(road);
+  await populate(source, 1_000_000, 'old');
+  const exported = await (await storesOn(source)).backup.exportAllData();
+  if (!exported.ok) throw new Error(exported.error);
+  return exported.text;
+}
+
 describe.each(roads)('Backup and import over $name', (road) => {
   it('exports everything but keys and webhook addresses, and restores it into a fresh store', async () => {
     const source = await open(road);
@@ -82,11 +91,7 @@ describe.each(roads)('Backup and import over $name', (road) => {
   });
 
   it('merges into a populated store: nothing newer lost, favourites kept, a second import changes nothing', async () => {
-    const source = await open(road);
-    await populate(source, 1_000_000, 'old');
-    const exported = await (await storesOn(source)).backup.exportAllData();
-    if (!exported.ok) throw new Error(exported.error);
-
+    const text = await backupText(road);
     const target = await open(road);
     await populate(target, 2_000_000, 'new');
     // The same session in both, tagged in the target after the backup was made.
@@ -96,7 +101,7 @@ describe.each(roads)('Backup and import over $name', (road) => {
     await sessions.toggleFavorite(shared.id);
     await sessions.updateTags(shared.id, ['tagged-since']);
 
-    const first = await (await storesOn(target)).backup.importAllData(exported.text);
+    const first = await (await storesOn(target)).backup.importAllData(text);
     expect(first.success).toBe(true);
     const once = await contents(await restart(target));
     expect(once.sessions).toEqual(['1000001-aaaaa:tagged-since', '1000002-bbbbb:', '2000001-aaaaa:new-tag', '2000002-bbbbb:']);
@@ -106,7 +111,7 @@ describe.each(roads)('Backup and import over $name', (road) => {
     expect(JSON.parse(once.chains ?? '[]').map((c: { id: string }) => c.id)).toEqual(['chain-new', 'chain-old']);
 
     const again = await restart(target);
-    expect((await (await storesOn(again)).backup.importAllData(exported.text)).success).toBe(true);
+    expect((await (await storesOn(again)).backup.importAllData(text)).success).toBe(true);
     expect(await contents(await restart(again))).toEqual(once);
   });
 
@@ -133,28 +138,22 @@ describe('Backup and import over a bridge that closed', () => {
   });
 
   it('an import whose writes failed says what failed', async () => {
-    const source = await open(roads[0]);
-    await populate(source, 1_000_000, 'old');
-    const exported = await (await storesOn(source)).backup.exportAllData();
-    if (!exported.ok) throw new Error(exported.error);
+    const text = await backupText(roads[0]);
     const target = await open(roads[0]);
     const { backup } = await storesOn(target);
     target.bridge?.close();
-    const result = await backup.importAllData(exported.text);
+    const result = await backup.importAllData(text);
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Import incomplete: could not write /);
   });
 
   it('an import into a database that answers failed statements with no changes reports the rows it lost', async () => {
-    const source = await open(roads[0]);
-    await populate(source, 1_000_000, 'old');
-    const exported = await (await storesOn(source)).backup.exportAllData();
-    if (!exported.ok) throw new Error(exported.error);
+    const text = await backupText(roads[0]);
     const target = await open(roads[0]);
     const { backup } = await storesOn(target);
     // A trigger that makes every new session row fail inside the host, which answers neutrally.
     target.host?.database.dbExec("CREATE TRIGGER refuse_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'refused'); END");
-    const result = await backup.importAllData(exported.text);
+    const result = await backup.importAllData(text);
     expect(result.success).toBe(false);
     expect(result.message).toContain('2 of 2 session(s)');
   });
