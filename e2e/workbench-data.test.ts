@@ -168,3 +168,54 @@ describe.skipIf(!HAS_CHROMIUM)('"Export all data" and its import into a fresh an
     await page.context().close();
   });
 });
+
+describe.skipIf(!HAS_CHROMIUM)('"Export all data" and its import in web mode', () => {
+  const dataDir = tempDataDir();
+  const files = tempFolder('veltrane-downloads-');
+  let browser: Browser;
+  let host: RunningHost;
+  let pageUrl: string;
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+    // Without the launch secret the page keeps its data in its own storage.
+    pageUrl = host.url.replace(/#.*$/, '');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    for (const dir of [dataDir, files]) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const storedSessions = (page: Page) =>
+    page.evaluate(() => ({
+      sessions: (JSON.parse(localStorage.getItem('veltrane-sessions') ?? '[]') as { userPrompt: string }[]).map((s) => s.userPrompt).sort(),
+      webhooks: localStorage.getItem('veltrane-webhooks'),
+    }));
+
+  async function analyse(page: Page, prompt: string) {
+    await fillTrace(page, prompt, 'Sure! Here it is. I hope this helps!');
+    await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+    await expect.poll(async () => (await storedSessions(page)).sessions).toContain(prompt);
+  }
+
+  it('restores a web backup into another page storage, empty or populated, without its webhook addresses', async () => {
+    // Each browser context has a storage of its own: three users of the same page.
+    const source = await openWorkbench(browser, pageUrl);
+    await analyse(source, 'Made before the backup.');
+    await source.evaluate((url) => localStorage.setItem('veltrane-webhooks', JSON.stringify([{ id: '1', url, enabled: true }])), TOKEN_URL);
+    const exported = await download(source, () => source.getByRole('button', { name: 'Export all data' }).click(), path.join(files, 'web.json'));
+    expect(exported.text).not.toContain('T0KEN');
+
+    const fresh = await openWorkbench(browser, pageUrl);
+    expect(await importFile(fresh, path.join(files, 'web.json'))).toMatch(/^Imported \d+ data keys/);
+    expect(await storedSessions(fresh)).toEqual({ sessions: ['Made before the backup.'], webhooks: null });
+
+    const populated = await openWorkbench(browser, pageUrl);
+    await analyse(populated, 'Made in another storage.');
+    expect(await importFile(populated, path.join(files, 'web.json'))).toMatch(/^Imported/);
+    expect((await storedSessions(populated)).sessions).toEqual(['Made before the backup.', 'Made in another storage.']);
+  });
+});
