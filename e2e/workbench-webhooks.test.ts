@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningHost } from './testing/harness';
-import { HAS_CHROMIUM, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
+import { HAS_CHROMIUM, extensionPort, fillTrace, startWorkbench, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
 if (!HAS_CHROMIUM) warnSkipped('the workbench webhook suite is', '/usr/bin/chromium is missing');
 
@@ -128,4 +128,26 @@ describe.skipIf(!HAS_CHROMIUM)('the analysis_complete webhook from the workbench
     expect(storedLog()).not.toContain('HUNG-T0KEN');
     expect(host.output()).not.toContain('HUNG-T0KEN');
   }, 40_000);
+
+  it("an address on the host's own extension service is refused, and the next webhook still gets its message", async () => {
+    const port = await extensionPort(host.process);
+    await page.getByRole('button', { name: 'Open settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.getByRole('tab', { name: 'Webhooks' }).click();
+    // The silent receiver has had its turn; it is switched off, not deleted.
+    await dialog.getByRole('checkbox', { name: 'Active' }).first().uncheck();
+    await dialog.getByRole('button', { name: 'Delete webhook' }).last().click();
+    await page.keyboard.press('Escape');
+    await addWebhook(`http://127.0.0.1:${port}/open-in-sandbox`);
+    await addWebhook(`http://127.0.0.1:${good.port}/hooks/good`);
+    const arrivedBefore = hung.arrivals;
+
+    await page.locator('#user-prompt').fill('Explain recursion once more.');
+    await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+    await expect.poll(() => good.bodies.length, { timeout: 5000 }).toBe(3);
+    expect(JSON.parse(good.bodies[2]).data.prompt).toBe('Explain recursion once more.');
+    expect(hung.arrivals).toBe(arrivedBefore);
+    await expect.poll(() => host.output()).toMatch(/Webhook refused.*the host's own service/);
+    await expect.poll(storedLog).toContain(`Webhook trigger failed for http://127.0.0.1:${port}:`);
+  });
 });
