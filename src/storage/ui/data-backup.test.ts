@@ -127,7 +127,7 @@ describe.each(roads)('Backup and import over $name', (road) => {
   });
 });
 
-describe('Backup and import over a bridge that closed', () => {
+describe('Backup and import when storage fails', () => {
   it('an export that could not read the database fails instead of saving an empty backup', async () => {
     const run = await open(roads[0]);
     await populate(run, 1_000_000, 'old');
@@ -135,6 +135,14 @@ describe('Backup and import over a bridge that closed', () => {
     run.bridge?.close();
     const exported = await backup.exportAllData();
     expect(exported.ok).toBe(false);
+  });
+
+  it('an export from a database the host can no longer read fails too', async () => {
+    const run = await open(roads[0]);
+    await populate(run, 1_000_000, 'old');
+    const { backup } = await storesOn(run);
+    run.host?.database.close();
+    expect(await backup.exportAllData()).toEqual({ ok: false, error: 'the database could not be read' });
   });
 
   it('an import whose writes failed says what failed', async () => {

@@ -10,7 +10,7 @@ import { countOf, incomingRecords, ruleSetsToRows } from '../../workbench/export
 import { mergeById, mergeEntries, mergeLogs } from '../../workbench/exports/import-merge';
 import type { TemplateRecord } from '../../workbench/exports/record-shapes';
 import { asKeylessProvider, isTemplate } from '../../workbench/exports/record-shapes';
-import { PAGE_VALUE_KEY_PREFIX } from '../../contract/schema';
+import { PAGE_VALUE_KEY_PREFIX, tableInfoSql } from '../../contract/schema';
 import type { DbPort, DbRow, DbValue } from './host-ports';
 import type { ListableStorage } from './page-values';
 import type { WriteResult } from './repository';
@@ -129,6 +129,9 @@ export class DataBackup {
     const { road } = this.options;
     if (road.kind !== 'bridge') return null;
     const { db } = road;
+    // The host answers a statement it could not run with no rows; a sessions table without
+    // columns is such an answer, and the rows read next would be no backup.
+    if ((await db.all(tableInfoSql('sessions'))).length === 0) throw new Error('the database could not be read');
     const [sessions, favorites, ruleSets, customRules, modelProfiles, settings] = await Promise.all([
       db.all('SELECT * FROM sessions ORDER BY timestamp DESC'),
       db.all('SELECT sessionId FROM favorites'),
