@@ -3,6 +3,8 @@ import { ManualClock } from '../../base/manual-clock';
 import type { Session } from '../../contract/session';
 import type { HostBridge } from '../host/testing/host-bridge';
 import { hostFile } from '../host/testing/host-bridge';
+import type { RuleSet } from '../../core/rules/rule-types';
+import { rowsToRuleSets, ruleSetsToRows } from '../../workbench/exports/backup-records';
 import { plainSession } from '../../workbench/exports/testing/hostile-session';
 import { DataBackup } from './data-backup';
 import { SessionStore } from './session-store';
@@ -32,6 +34,29 @@ async function storesOn(run: RoadRun<HostBridge>) {
   return { sessions, webhooks, backup };
 }
 
+const ruleSet = (note: string): RuleSet => ({
+  id: `set-${note}`, name: `Rules ${note}`, description: '', enabled: true,
+  rules: [{ id: `rule-${note}`, label: `No ${note}`, pattern: note, severity: 'warning', diagnosis: 'd', fix: 'f', enabled: true }],
+});
+
+/** Rule sets as each road keeps them: rows of two tables, or one entry. */
+async function putRuleSet(run: RoadRun<HostBridge>, set: RuleSet) {
+  if (!run.host) {
+    run.values.setItem('veltrane-rule-sets', JSON.stringify([...JSON.parse(run.values.getItem('veltrane-rule-sets') ?? '[]'), set]));
+    return;
+  }
+  const rows = ruleSetsToRows([set]);
+  for (const row of rows.ruleSets) run.host.database.dbExec('INSERT INTO rule_sets (id, name, description, order_idx, enabled) VALUES (?, ?, ?, ?, ?)', Object.values(row));
+  for (const row of rows.customRules) {
+    run.host.database.dbExec('INSERT INTO custom_rules (id, label, pattern, severity, diagnosis, fix, enabled, set_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', Object.values(row));
+  }
+}
+
+function ruleSetsOf(run: RoadRun<HostBridge>): RuleSet[] {
+  if (!run.host) return JSON.parse(run.values.getItem('veltrane-rule-sets') ?? '[]');
+  return rowsToRuleSets(run.host.database.dbAll('SELECT * FROM rule_sets ORDER BY order_idx'), run.host.database.dbAll('SELECT * FROM custom_rules')).sets;
+}
+
 /** What a reload would show: sessions with their tags, favourites, webhooks, and the other records. */
 async function contents(run: RoadRun<HostBridge>) {
   const stores = await storesOn(run);
@@ -43,6 +68,7 @@ async function contents(run: RoadRun<HostBridge>) {
     webhooks: stores.webhooks.getState().webhooks.map((hook) => hook.url),
     profiles: profiles.ok ? profiles.value : 'unread',
     chains: run.values.getItem('veltrane-chains'),
+    ruleSets: ruleSetsOf(run).map((set) => `${set.id}:${set.rules.map((rule) => rule.id).join('+')}`),
   };
 }
 
@@ -56,6 +82,7 @@ async function populate(run: RoadRun<HostBridge>, prefix: number, note: string) 
   await run.repositories.profiles.apply({ kind: 'put', modelId: `model-${note}`, profile: { temperature: 1.3, systemPrompt: note } },
     { [`model-${note}`]: { temperature: 1.3, systemPrompt: note } });
   run.values.setItem('veltrane-chains', JSON.stringify([{ id: `chain-${note}`, name: note, steps: [] }]));
+  await putRuleSet(run, ruleSet(note));
   await run.values.flush();
 }
 
@@ -124,6 +151,30 @@ describe.each(roads)('Backup and import over $name', (road) => {
     const result = await (await storesOn(run)).backup.importAllData(text);
     expect(result).toEqual({ success: true, message: 'Imported 2 data keys. Reload to see changes. Skipped 1 record(s) that did not fit.' });
     expect((await contents(await restart(run))).sessions).toEqual(['3000001-ccccc:']);
+  });
+});
+
+describe.each([
+  { from: roads[0], to: roads[1] },
+  { from: roads[1], to: roads[0] },
+])('A backup made over $from.name restored over $to.name', ({ from, to }) => {
+  it('brings every kind across: sessions, favourites, tags, profiles, rule sets with their rules, chains', async () => {
+    const source = await open(from);
+    await populate(source, 1_000_000, 'old');
+    const exported = await (await storesOn(source)).backup.exportAllData();
+    if (!exported.ok) throw new Error(exported.error);
+    const target = await open(to);
+    await populate(target, 2_000_000, 'new');
+    expect((await (await storesOn(target)).backup.importAllData(exported.text)).success).toBe(true);
+    const merged = await contents(await restart(target));
+    expect(merged.sessions).toEqual(['1000001-aaaaa:old-tag', '1000002-bbbbb:', '2000001-aaaaa:new-tag', '2000002-bbbbb:']);
+    expect(merged.favorites).toEqual(['1000001-aaaaa', '2000001-aaaaa']);
+    expect(Object.keys(merged.profiles ?? {}).sort()).toEqual(['model-new', 'model-old']);
+    // The host's database starts with its default set, which travels like any other; the sets
+    // already there keep their place and the restored ones follow.
+    expect(merged.ruleSets.filter((set) => !set.startsWith('general:'))).toEqual(['set-new:rule-new', 'set-old:rule-old']);
+    if (target.host) expect(merged.ruleSets[0]).toBe('general:');
+    expect(JSON.parse(merged.chains ?? '[]').map((c: { id: string }) => c.id)).toEqual(['chain-new', 'chain-old']);
   });
 });
 

@@ -164,7 +164,11 @@ export class DataBackup {
     if (unstarred > 0) tally.fail(`${unstarred} of ${countOf(favorites.length, 'favourite')}`);
 
     const rows = ruleSetsToRows(incoming.ruleSets);
-    await this.upsertRows(db, 'rule_sets', rows.ruleSets.map((row) => pick(row, RULE_SET_COLUMNS)), 'rule set', tally);
+    // Sets already here keep their place in the list; new ones go after them, in file order.
+    const places = new Map((await db.all('SELECT id, order_idx FROM rule_sets')).map((row) => [String(row.id), Number(row.order_idx ?? 0)]));
+    let next = Math.max(-1, ...places.values()) + 1;
+    const setRows = rows.ruleSets.map((row) => ({ ...pick(row, RULE_SET_COLUMNS), order_idx: places.get(String(row.id)) ?? next++ }));
+    await this.upsertRows(db, 'rule_sets', setRows, 'rule set', tally);
     await this.upsertRows(db, 'custom_rules', rows.customRules.map((row) => pick(row, CUSTOM_RULE_COLUMNS)), 'custom rule', tally);
 
     for (const [modelId, profile] of Object.entries(incoming.modelProfiles)) {
