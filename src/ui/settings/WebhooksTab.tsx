@@ -8,8 +8,9 @@ export function WebhooksTab({ app, model }: { app: Workbench; model: SettingsDia
   const { webhookUrl } = useObservable(model);
   return (
     <>
-      <form className="row" onSubmit={(event) => { event.preventDefault(); model.addWebhook(); }}>
-        <input type="url" value={webhookUrl} placeholder="https://hooks.slack.com/services/..." aria-label="Webhook URL" style={{ flex: 1 }}
+      {/* The address is kept as typed: no browser validation stands in the way of "Add". */}
+      <form className="row" noValidate onSubmit={(event) => { event.preventDefault(); model.addWebhook(); }}>
+        <input type="text" inputMode="url" value={webhookUrl} placeholder="https://hooks.slack.com/services/..." aria-label="Webhook URL" style={{ flex: 1 }}
           autoComplete="off" spellCheck={false} onChange={(event) => model.setWebhookUrl(event.target.value)} />
         <button type="submit" className="button primary">Add</button>
       </form>
