@@ -24,7 +24,7 @@ function actionsOn(run: RoadRun<HostBridge>, chosen: OpenedFile = { kind: 'cance
   const actions = new DataActions({
     backup: new DataBackup({ road: run.road, values: run.values, repositories: run.repositories, webhooks, clock }),
     toasts, logger: new UiLogger(run.values, () => clock.now(), quiet), clock,
-    save: (file) => void saved.push(file), open: async () => chosen, reload: () => void reloads++, formatDateTime: (ms) => new Date(ms).toISOString(),
+    save: (file) => void saved.push(file), open: async () => chosen, reload: () => void reloads++, refreshStores: async () => undefined, formatDateTime: (ms) => new Date(ms).toISOString(),
   });
   const messages = () => toasts.getState().toasts.map((t) => `${t.severity}: ${t.message}`);
   return { actions, clock, saved, messages, reloads: () => reloads };

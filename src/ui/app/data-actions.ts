@@ -20,6 +20,11 @@ export interface DataActionsOptions {
   open: (options: OpenFileOptions) => Promise<OpenedFile>;
   /** Reloads the page so that every store reads the restored data. */
   reload: () => void;
+  /**
+   * Reads the restored data into the stores that write whole lists, so that a change made before
+   * the reload does not write their old list over what was just restored.
+   */
+  refreshStores: () => Promise<unknown>;
   /** The user's local date and time, for the session report. */
   formatDateTime: (ms: number) => string;
 }
@@ -76,6 +81,7 @@ export class DataActions {
       logger.warn('Import failed', result.message);
       return result;
     }
+    await this.options.refreshStores();
     this.reloadTimer?.();
     this.reloadTimer = clock.setTimeout(() => {
       this.reloadTimer = null;

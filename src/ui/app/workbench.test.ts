@@ -171,3 +171,29 @@ describe('The analysis_complete event', () => {
     expect(posts(requests)).toHaveLength(1);
   });
 });
+
+describe('An import in web mode', () => {
+  it('leaves the stores holding the restored lists, so a save before the reload keeps them', async () => {
+    const storage = new MemoryStorage();
+    const reloads: number[] = [];
+    const clock = new ManualClock(1000);
+    const app = new Workbench({
+      bridge: null, storage, clock, random: { next: () => 0.5 }, pageUrl: 'http://127.0.0.1:5555/',
+      writeClipboard: async () => undefined, reload: () => void reloads.push(clock.now()),
+    });
+    app.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const restored = { id: '500-rstrd', timestamp: 500, userPrompt: 'restored', modelResponse: 'r', modelId: 'm', diagnosticResults: [], optimizedPrompt: '', tags: [] };
+    const result = await app.data.importText(JSON.stringify({ version: '2.1.0', data: { 'veltrane-sessions': [restored] } }));
+    expect(result.success).toBe(true);
+    app.controller.setUserPrompt('Made right after the import.');
+    app.controller.setModelResponse('Sure. I hope this helps!');
+    app.analyze();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stored = JSON.parse(storage.getItem('veltrane-sessions') ?? '[]') as { userPrompt: string }[];
+    expect(stored.map((s) => s.userPrompt)).toEqual(['Made right after the import.', 'restored']);
+    clock.advance(1500);
+    expect(reloads).toEqual([2500]);
+    app.dispose();
+  });
+});

@@ -104,6 +104,7 @@ export class Workbench {
       save: deps.files?.save ?? ((file) => saveFile(file)),
       open: deps.files?.open ?? ((options) => openFile(options)),
       reload: deps.reload ?? (() => window.location.reload()),
+      refreshStores: () => Promise.all([this.sessions.loadHistory(), this.store.loadSandboxData(), this.webhooks.loadWebhooks()]),
       formatDateTime: (ms) => new Date(ms).toLocaleString(),
     }));
     this.disposables.add(() => {
