@@ -13,6 +13,7 @@ import { mergeEntries } from '../src/workbench/exports/import-merge';
 import { buildMetricsCsv } from '../src/workbench/exports/metrics-csv';
 import { buildSessionReport } from '../src/workbench/exports/session-report';
 import { sessionToRow } from '../src/workbench/exports/session-shape';
+import type { StorageRoad as Road } from '../src/storage/ui/storage-road';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CORPUS = resolve(ROOT, '../shared/corpus/pairs.jsonl');
@@ -68,3 +69,74 @@ timed('parse and check, desktop rows', () => parseBackup(desktopText));
 if (web.ok) timed('merge into the same history', () => mergeEntries(web.accepted.entries, web.accepted.entries));
 timed('metrics CSV', () => buildMetricsCsv(history));
 timed('one session report', () => buildSessionReport(history[0], (ms) => new Date(ms).toLocaleString()));
+
+// The backup written and imported through the real stores: the page's DataBackup over the bridge
+// to the host's database on a temp file (the desktop), and over the page's local storage.
+await (async () => {
+  const { writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { ManualClock } = await import('../src/base/manual-clock');
+  const { MemoryStorage } = await import('../src/base/key-value');
+  const { startHostBridge } = await import('../src/storage/host/testing/host-bridge');
+  const { makeTempDir } = await import('../src/storage/host/testing/temp-dir');
+  const { createBridgeClient } = await import('../src/ui/bridge/bridge-client');
+  const { dbPort } = await import('../src/ui/app/host-adapters');
+  const { DataBackup } = await import('../src/storage/ui/data-backup');
+  const { PageKeyValueStore } = await import('../src/storage/ui/page-values');
+  const { pageValueRepository, recordRepositories } = await import('../src/storage/ui/storage-road');
+  const { WebhookStore } = await import('../src/storage/ui/webhook-store');
+
+  const timedAsync = async <T>(label: string, run: () => Promise<T>): Promise<T> => {
+    const start = performance.now();
+    const result = await run();
+    console.log(`${label.padEnd(44)} ${(performance.now() - start).toFixed(1).padStart(8)} ms`);
+    return result;
+  };
+  const clock = new ManualClock(Date.UTC(2026, 0, 1));
+  const backupOn = async (road: Road) => {
+    const values = await PageKeyValueStore.open(pageValueRepository(road), () => undefined);
+    const repositories = recordRepositories(road, values);
+    const webhooks = new WebhookStore({ repository: repositories.webhooks, sender: { oneAtATime: true, post: async () => ({ ok: true }) }, clock, log: () => undefined });
+    // As at the workbench's start: the history load also brings the sessions table up to date.
+    await Promise.all([webhooks.loadWebhooks(), repositories.sessions.load()]);
+    return new DataBackup({ road, values, repositories, webhooks, clock });
+  };
+  const temp = makeTempDir('bench-backup');
+  const hosts: { close(): void }[] = [];
+  const desktopRoad = (name: string): Road => {
+    const host = startHostBridge({ dataDir: join(temp.dir, name) });
+    hosts.push(host);
+    return { kind: 'bridge', db: dbPort(createBridgeClient(host.connect())) };
+  };
+  try {
+    console.log(`backup through the stores, ${COUNT} sessions`);
+    const source = desktopRoad('source');
+    if (source.kind === 'bridge') {
+      const columns = Object.keys(sessionToRow(history[0]));
+      const insert = `INSERT INTO sessions (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      await recordRepositories(source, new MemoryStorage()).sessions.load();
+      for (const session of history) await source.db.exec(insert, Object.values(sessionToRow(session)));
+      for (const session of history.slice(0, 50)) await source.db.exec('INSERT INTO favorites (sessionId) VALUES (?)', [session.id]);
+    }
+    const file = join(temp.dir, 'backup.json');
+    const exported = await timedAsync('desktop: export and write the file', async () => {
+      const result = await (await backupOn(source)).exportAllData();
+      if (result.ok) writeFileSync(file, result.text);
+      return result;
+    });
+    if (!exported.ok) throw new Error(exported.error);
+    const fresh = await backupOn(desktopRoad('fresh'));
+    const first = await timedAsync('desktop: import into a fresh database', () => fresh.importAllData(exported.text));
+    const again = await timedAsync('desktop: the same import again (populated)', () => fresh.importAllData(exported.text));
+    if (!first.success || !again.success) throw new Error(`${first.message} / ${again.message}`);
+
+    const medium = new MemoryStorage();
+    const web = await backupOn({ kind: 'local', storage: medium });
+    const webImport = await timedAsync('web: import the desktop backup', () => web.importAllData(exported.text));
+    if (!webImport.success) throw new Error(webImport.message);
+    await timedAsync('web: export', async () => (await backupOn({ kind: 'local', storage: medium })).exportAllData());
+  } finally {
+    for (const host of hosts) host.close();
+    temp.remove();
+  }
+})();

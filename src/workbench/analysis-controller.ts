@@ -240,12 +240,15 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
     return { versions: this.versionList.versions, currentIndex: this.versionList.currentIndex };
   }
 
-  /** Runs an analysis now: the full one with a response, the prompt-only one without. */
-  handleAnalyze = (): void => {
+  /**
+   * Runs an analysis now: the full one with a response, the prompt-only one without. Answers
+   * with that analysis's findings, or null when none ran.
+   */
+  handleAnalyze = (): DiagnosticResult[] | null => {
     const userPrompt = this.state.userPrompt;
     // Only the empty prompt is refused: a prompt of white space is analysed like any other, so
     // the window and `veltrane analyze` give the same answer for it.
-    if (userPrompt === '') return;
+    if (userPrompt === '') return null;
     const modelResponse = this.state.modelResponse;
     this.update({ isAnalyzing: true });
     try {
@@ -259,6 +262,7 @@ export class AnalysisController<Rule = unknown> extends Observable<AnalysisState
       this.update({ ...applyTraceAnalysis(result), ...this.versionPatch() });
       this.dropResultsOfOtherTexts({ userPrompt, modelResponse });
       if (result.path === 'full') this.saveAnalysis(userPrompt, modelResponse, findings, result.optimizedPrompt);
+      return findings;
     } finally {
       this.update({ isAnalyzing: false });
     }

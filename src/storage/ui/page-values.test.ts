@@ -22,6 +22,18 @@ describe.each(roads)('PageKeyValueStore over $name', (road) => {
     expect(next.values.getItem('veltrane-auto-analyze')).toBeNull();
   });
 
+  it('stores a write made while the previous writes are being answered, whatever the moment', async () => {
+    const run = await open(road);
+    for (let delay = 0; delay < 12; delay++) {
+      run.values.setItem('veltrane-first', String(delay));
+      for (let i = 0; i < delay; i++) await Promise.resolve();
+      run.values.setItem(`veltrane-late-${delay}`, 'kept');
+    }
+    expect((await run.values.flush()).ok).toBe(true);
+    const next = await restart(run);
+    expect(next.values.keys().filter((key) => key.startsWith('veltrane-late-'))).toHaveLength(12);
+  });
+
   it('after a failed first read refuses every read and write, and leaves the stored values alone', async () => {
     const run = await open(road);
     run.values.setItem('veltrane-logs', '[{"message":"old"}]');

@@ -1,8 +1,8 @@
 import type { KeyValueStorage } from '../../base/key-value';
 import { PAGE_VALUE_KEY_PREFIX } from '../../contract/schema';
 import type { DbPort, StoreLog } from './host-ports';
-import type { RecordRepository } from './repository';
-import { readOrFail, writeOrFail } from './repository';
+import type { RecordRepository, WriteResult } from './repository';
+import { WRITTEN, readOrFail, writeOrFail } from './repository';
 
 // The page's key-value data (the UI log, the onboarding and auto-analyze flags, the chains and
 // every other "veltrane-" entry). In the desktop the page is served from a new origin at every
@@ -85,6 +85,8 @@ export class PageKeyValueStore implements ListableStorage {
   private readonly queued = new Map<string, string | null>();
   private draining: Promise<void> | null = null;
   private failing = false;
+  /** The first write that failed since the last `flush`, for callers that must say so. */
+  private unflushedFailure: string | null = null;
 
   private constructor(
     private readonly repository: PageValueRepository,
@@ -132,9 +134,13 @@ export class PageKeyValueStore implements ListableStorage {
     return [...this.values.keys()];
   }
 
-  /** Resolves once every write made so far has been answered. */
-  async flush(): Promise<void> {
+  /** Resolves once every write made so far has been answered: with the first failure since the last flush, if any. */
+  async flush(): Promise<WriteResult> {
     while (this.draining) await this.draining;
+    if (this.unread) return { ok: false, error: this.unread.message };
+    const failure = this.unflushedFailure;
+    this.unflushedFailure = null;
+    return failure === null ? WRITTEN : { ok: false, error: failure };
   }
 
   private checkRead(): void {
@@ -145,25 +151,33 @@ export class PageKeyValueStore implements ListableStorage {
     // A key written again before its turn moves to the back with its newest value.
     this.queued.delete(key);
     this.queued.set(key, value);
-    this.draining ??= this.drain().finally(() => {
-      this.draining = null;
-    });
+    this.draining ??= this.drain();
   }
 
   private async drain(): Promise<void> {
-    // Let the writes of the current task gather first.
-    await Promise.resolve();
-    while (this.queued.size > 0) {
-      const [key, value] = this.queued.entries().next().value as [string, string | null];
-      this.queued.delete(key);
-      const result = await this.repository.apply(value === null ? { kind: 'remove', key } : { kind: 'put', key, value }, null);
-      if (result.ok) {
-        this.failing = false;
-      } else if (!this.failing) {
-        // One line per run of failures: a closed bridge would otherwise log every later write.
-        this.failing = true;
-        this.log('Failed to store a page value', { key, error: result.error });
+    try {
+      // Let the writes of the current task gather first.
+      await Promise.resolve();
+      while (this.queued.size > 0) {
+        const [key, value] = this.queued.entries().next().value as [string, string | null];
+        this.queued.delete(key);
+        const result = await this.repository.apply(value === null ? { kind: 'remove', key } : { kind: 'put', key, value }, null);
+        if (result.ok) {
+          this.failing = false;
+          continue;
+        }
+        this.unflushedFailure ??= `${key}: ${result.error}`;
+        if (!this.failing) {
+          // One line per run of failures: a closed bridge would otherwise log every later write.
+          this.failing = true;
+          this.log('Failed to store a page value', { key, error: result.error });
+        }
       }
+    } finally {
+      // Cleared in the same step as the last look at the queue: a write arriving after that
+      // starts a drain of its own instead of waiting on one that has already finished.
+      this.draining = null;
     }
   }
+
 }

@@ -1,4 +1,5 @@
 import type { DbPort, EmbedPort, SettingsHostPort } from '../../storage/ui/host-ports';
+import type { WebhookSender } from '../../storage/ui/webhook-store';
 import type { BridgeClient } from '../bridge/bridge-client';
 
 // A request the bridge could not carry (a closed bridge) rejects: the repositories tell such a
@@ -25,5 +26,21 @@ export function settingsHostPort(bridge: BridgeClient): SettingsHostPort {
     },
     syncApiKeys: (keys) => bridge.send('SyncApiKeys', keys),
     onKeysRequested: (listener) => bridge.subscribe('KeysRequested', () => listener()),
+  };
+}
+
+/** The desktop's webhooks go out through the host, which applies its own limits to the address. */
+export function hostWebhookSender(bridge: BridgeClient): WebhookSender {
+  return {
+    oneAtATime: true,
+    post: async (url, message) => {
+      try {
+        const answer = await bridge.request('WebhookPost', { url, payload: { ...message } });
+        if ('error' in answer && typeof answer.error === 'string') return { ok: false, error: answer.error };
+        return 'success' in answer && answer.success ? { ok: true } : { ok: false, error: `status ${answer.status}` };
+      } catch (error) {
+        return { ok: false, error: String(error) };
+      }
+    },
   };
 }

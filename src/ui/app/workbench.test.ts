@@ -3,6 +3,7 @@ import { ManualClock } from '../../base/manual-clock';
 import { MemoryStorage } from '../../base/key-value';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { webAnswerFetch } from '../../gateway/ui/testing/web-answer';
+import type { WebhookPostArgs } from '../../contract/bridge';
 import type { BridgeClient } from '../bridge/bridge-client';
 import { createBridgeClient } from '../bridge/bridge-client';
 import type { HostBridge } from '../../storage/host/testing/host-bridge';
@@ -152,5 +153,77 @@ describe('Workbench disposal', () => {
     expect(clock.pendingCount).toBe(0);
     app.start();
     expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe('The analysis_complete event', () => {
+  it('is sent 100 ms after "Analyze Interaction", not after Cmd+Enter or auto-analyze, and not once the page is gone', async () => {
+    const posted: WebhookPostArgs[] = [];
+    const host = hostFile('webhooks', {
+      requests: { WebhookPost: (args) => { posted.push(args); return { success: true, status: 200 }; } },
+    }).start();
+    hosts.push(host);
+    const posts = () => posted.map((args) => args as { url: string; payload: { event: string; data: unknown } });
+    const clock = new ManualClock(1000);
+    const app = workbench(createBridgeClient(host.connect()), [], undefined, clock);
+    app.start();
+    await delivered();
+    await app.webhooks.addWebhook('http://127.0.0.1:9/hook');
+    app.controller.setUserPrompt('Explain recursion.');
+    app.controller.setModelResponse('Great question! I hope this helps!');
+
+    app.analyze();
+    clock.advance(99);
+    expect(posts()).toHaveLength(0);
+    clock.advance(1);
+    await delivered();
+    const [sent] = posts();
+    const findings = app.controller.getState().diagnosticResults ?? [];
+    expect(sent.url).toBe('http://127.0.0.1:9/hook');
+    expect(sent.payload).toMatchObject({
+      event: 'analysis_complete', data: { prompt: 'Explain recursion.', issueCount: findings.length, topIssue: findings[0].label },
+    });
+
+    const versionsBefore = app.controller.getState().versions.length;
+    app.analyzeQuietly();
+    if (!app.controller.getState().autoAnalyze) app.controller.toggleAutoAnalyze();
+    app.controller.setUserPrompt('Explain recursion again.');
+    clock.advance(2000);
+    await delivered();
+    // Both ran an analysis; neither notified.
+    expect(app.controller.getState().versions.length).toBe(versionsBefore + 2);
+    expect(posts()).toHaveLength(1);
+
+    app.analyze();
+    app.dispose();
+    clock.advance(1000);
+    await delivered();
+    expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('An import in web mode', () => {
+  it('leaves the stores holding the restored lists, so a save before the reload keeps them', async () => {
+    const storage = new MemoryStorage();
+    const reloads: number[] = [];
+    const clock = new ManualClock(1000);
+    const app = new Workbench({
+      bridge: null, storage, clock, random: { next: () => 0.5 }, pageUrl: 'http://127.0.0.1:5555/',
+      writeClipboard: async () => undefined, reload: () => void reloads.push(clock.now()),
+    });
+    app.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const restored = { id: '500-rstrd', timestamp: 500, userPrompt: 'restored', modelResponse: 'r', modelId: 'm', diagnosticResults: [], optimizedPrompt: '', tags: [] };
+    const result = await app.data.importText(JSON.stringify({ version: '2.1.0', data: { 'veltrane-sessions': [restored] } }));
+    expect(result.success).toBe(true);
+    app.controller.setUserPrompt('Made right after the import.');
+    app.controller.setModelResponse('Sure. I hope this helps!');
+    app.analyze();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stored = JSON.parse(storage.getItem('veltrane-sessions') ?? '[]') as { userPrompt: string }[];
+    expect(stored.map((s) => s.userPrompt)).toEqual(['Made right after the import.', 'restored']);
+    clock.advance(1500);
+    expect(reloads).toEqual([2500]);
+    app.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import type { Clock, Random } from '../../base/clock';
+import type { CancelTimer, Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
 import { JudgeRunner } from '../../workbench/judge-runner';
 import { traceEngine } from '../../workbench/trace-engine';
@@ -15,6 +15,8 @@ import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
+import { WebhookStore } from '../../storage/ui/webhook-store';
+import { DataBackup } from '../../storage/ui/data-backup';
 import type { ListableStorage } from '../../storage/ui/page-values';
 import type { StorageRoad } from '../../storage/ui/storage-road';
 import { recordRepositories } from '../../storage/ui/storage-road';
@@ -22,9 +24,13 @@ import type { BridgeClient } from '../bridge/bridge-client';
 import { ToastStore } from '../shell/toast-store';
 import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
-import { dbPort, hostEmbedPort, settingsHostPort } from './host-adapters';
+import { dbPort, hostEmbedPort, hostWebhookSender, settingsHostPort } from './host-adapters';
 import { modelHostPort } from './model-host-adapter';
+import { DataActions } from './data-actions';
+import type { FileToSave, OpenFileOptions, OpenedFile } from './file-transfer';
+import { openFile, saveFile } from './file-transfer';
 import { ShellStore } from './shell-store';
+import { webWebhookSender } from './web-webhook-sender';
 import { WorkbenchStore } from './workbench-store';
 
 export interface WorkbenchDeps {
@@ -40,7 +46,13 @@ export interface WorkbenchDeps {
   fetch?: FetchLike;
   /** The page's own address; the user guide lies beside it. */
   pageUrl: string;
+  /** Offering and choosing files; the page's own file helper by default. */
+  files?: { save(file: FileToSave): void; open(options: OpenFileOptions): Promise<OpenedFile> };
+  /** Reloads the page after an import; the window's reload by default. */
+  reload?: () => void;
 }
+
+const ANALYSIS_COMPLETE_DELAY_MS = 100;
 
 /** Every long-lived piece of the page, created once for the life of the window. */
 export class Workbench {
@@ -48,6 +60,9 @@ export class Workbench {
   readonly toasts: ToastStore;
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
+  readonly webhooks: WebhookStore;
+  /** Export all data, import, the session report and the metrics CSV. */
+  readonly data: DataActions;
   readonly store: WorkbenchStore;
   /** The sandbox conversation, kept for the run across tab switches and mini mode. */
   readonly sandbox: SandboxChat;
@@ -64,6 +79,10 @@ export class Workbench {
   readonly tour: OnboardingTour;
   /** Everything long-lived the workbench made, released by `dispose`. */
   private readonly disposables = new DisposableStore();
+  /** Where the page keeps its records; the backup reads and writes through it too. */
+  readonly road: StorageRoad;
+  /** "analysis_complete" events waiting for their moment. */
+  private readonly webhookTimers = new Set<CancelTimer>();
   private started = false;
 
   constructor(readonly deps: WorkbenchDeps) {
@@ -74,12 +93,31 @@ export class Workbench {
     this.shell = new ShellStore();
     this.tour = new OnboardingTour(storage);
     const road: StorageRoad = deps.road ?? (bridge ? { kind: 'bridge', db: dbPort(bridge) } : { kind: 'local', storage });
+    this.road = road;
     const repositories = recordRepositories(road, storage);
     this.settings = this.disposables.add(new SettingsStore({ host: bridge ? settingsHostPort(bridge) : null, repository: repositories.settings, storage, clock, log }));
     this.sessions = new SessionStore({
       sessions: repositories.sessions, favorites: repositories.favorites, clock, random, log,
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
       embed: bridge ? hostEmbedPort(bridge) : (apiKey, text) => this.webEmbed(apiKey, text),
+    });
+    const fetchImpl = deps.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
+    this.webhooks = new WebhookStore({
+      repository: repositories.webhooks, clock, log,
+      sender: bridge ? hostWebhookSender(bridge) : webWebhookSender(fetchImpl),
+    });
+    const backup = new DataBackup({ road, values: storage, repositories, webhooks: this.webhooks, clock });
+    this.data = this.disposables.add(new DataActions({
+      backup, toasts: this.toasts, logger: this.logger, clock,
+      save: deps.files?.save ?? ((file) => saveFile(file)),
+      open: deps.files?.open ?? ((options) => openFile(options)),
+      reload: deps.reload ?? (() => window.location.reload()),
+      refreshStores: () => Promise.all([this.sessions.loadHistory(), this.store.loadSandboxData(), this.webhooks.loadWebhooks()]),
+      formatDateTime: (ms) => new Date(ms).toLocaleString(),
+    }));
+    this.disposables.add(() => {
+      for (const cancel of this.webhookTimers) cancel();
+      this.webhookTimers.clear();
     });
     this.models = new ModelClient({
       selectedModel: () => this.store.getState().selectedModel,
@@ -137,6 +175,7 @@ export class Workbench {
     this.started = true;
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
+    void this.webhooks.loadWebhooks();
     void this.store.loadSandboxData();
     const bridge = this.deps.bridge;
     if (!bridge) return;
@@ -171,7 +210,21 @@ export class Workbench {
 
   // Shell actions shared by buttons, shortcuts and the context menu.
 
+  /** "Analyze Interaction", the mini-mode "Analyze" and the context menu's "Analyze": these notify the webhooks. */
   analyze = (): void => {
+    const userPrompt = this.controller.getState().userPrompt;
+    const findings = this.controller.handleAnalyze();
+    if (!findings || findings.length === 0) return;
+    const data = { prompt: userPrompt, issueCount: findings.length, topIssue: findings[0].label };
+    const cancel = this.deps.clock.setTimeout(() => {
+      this.webhookTimers.delete(cancel);
+      void this.webhooks.triggerWebhooks('analysis_complete', data);
+    }, ANALYSIS_COMPLETE_DELAY_MS);
+    this.webhookTimers.add(cancel);
+  };
+
+  /** Cmd+Enter (and auto-analyze, inside the controller) analyse without notifying anyone. */
+  analyzeQuietly = (): void => {
     this.controller.handleAnalyze();
   };
 

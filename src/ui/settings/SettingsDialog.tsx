@@ -5,7 +5,9 @@ import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { DialogFrame } from '../shell/DialogFrame';
+import { DataTab } from './DataTab';
 import type { SettingsDialogModel, SettingsTab } from './settings-dialog-model';
+import { WebhooksTab } from './WebhooksTab';
 
 
 const TABS: readonly { id: SettingsTab; label: string }[] = [
@@ -13,6 +15,8 @@ const TABS: readonly { id: SettingsTab; label: string }[] = [
   { id: 'keys', label: 'API Keys' },
   { id: 'profiles', label: 'Model Profiles' },
   { id: 'usage', label: 'Usage' },
+  { id: 'webhooks', label: 'Webhooks' },
+  { id: 'data', label: 'Data' },
 ];
 
 const KEY_ROWS: readonly { provider: ApiKeyProvider; label: string; prefix: string }[] = [
@@ -159,6 +163,8 @@ export function SettingsDialog({ app, model }: { app: Workbench; model: Settings
         {tab === 'keys' && <KeysTab app={app} />}
         {tab === 'profiles' && <ProfilesTab app={app} />}
         {tab === 'usage' && <UsageTab app={app} />}
+        {tab === 'webhooks' && <WebhooksTab app={app} model={model} />}
+        {tab === 'data' && <DataTab app={app} />}
       </div>
     </DialogFrame>
   );

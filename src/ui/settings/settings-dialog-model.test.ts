@@ -29,7 +29,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 function model(bridge: BridgeClient | null) {
   const clock = new ManualClock();
   const app = new Workbench({ bridge, storage: new MemoryStorage(), clock, random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
-  return { dialog: new SettingsDialogModel(app), clock };
+  return { dialog: new SettingsDialogModel(app), clock, app };
 }
 
 describe('SettingsDialogModel', () => {
@@ -65,6 +65,17 @@ describe('SettingsDialogModel', () => {
     const { dialog, clock } = model(null);
     dialog.start();
     clock.advance(10_000);
-    expect(dialog.getState()).toEqual({ tab: 'local', status: null });
+    expect(dialog.getState()).toEqual({ tab: 'local', status: null, webhookUrl: '' });
+  });
+
+  it('"Add" adds the address as typed and empties the field; with nothing typed it does nothing', async () => {
+    const { dialog, app } = model(null);
+    await app.webhooks.loadWebhooks();
+    dialog.addWebhook();
+    dialog.setWebhookUrl(' https://hooks.example/T/1 ');
+    dialog.addWebhook();
+    await flush();
+    expect(app.webhooks.getState().webhooks).toEqual([{ id: '0', url: ' https://hooks.example/T/1 ', enabled: true }]);
+    expect(dialog.getState().webhookUrl).toBe('');
   });
 });

@@ -2,13 +2,15 @@ import type { LocalAiStatus } from '../../contract/model';
 import { Observable } from '../../base/observable';
 import type { Workbench } from '../app/workbench';
 
-export type SettingsTab = 'local' | 'keys' | 'profiles' | 'usage';
+export type SettingsTab = 'local' | 'keys' | 'profiles' | 'usage' | 'webhooks' | 'data';
 
 const POLL_MS = 5000;
 
 interface DialogMemory {
   tab: SettingsTab;
   status: LocalAiStatus | null;
+  /** The webhook address being typed; kept while the dialog is closed. */
+  webhookUrl: string;
 }
 
 /** What the dialog remembers for the run: its tab and the last local status; polling lives here too. */
@@ -17,7 +19,19 @@ export class SettingsDialogModel extends Observable<DialogMemory> {
   private generation = 0;
 
   constructor(private readonly app: Workbench) {
-    super({ tab: 'local', status: null });
+    super({ tab: 'local', status: null, webhookUrl: '' });
+  }
+
+  setWebhookUrl(webhookUrl: string): void {
+    this.update({ webhookUrl });
+  }
+
+  /** "Add": the address as typed, unless nothing was typed. */
+  addWebhook(): void {
+    const url = this.state.webhookUrl;
+    if (url === '') return;
+    void this.app.webhooks.addWebhook(url);
+    this.update({ webhookUrl: '' });
   }
 
   start(): void {

@@ -81,7 +81,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
         {
           activeTab: () => app.store.getState().activeTab,
           closeAll: app.closeAll,
-          analyze: app.analyze,
+          analyze: app.analyzeQuietly,
           copyOptimized: app.copyOptimized,
           toggleMiniMode: app.toggleMiniMode,
           // Only tabs whose views exist can be switched to.
