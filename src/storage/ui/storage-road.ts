@@ -8,6 +8,8 @@ import type { FavoriteRepository, SessionRepository } from './session-repository
 import { localFavoriteRepository, localSessionRepository, sqlFavoriteRepository, sqlSessionRepository } from './session-repository';
 import type { SettingsRepository } from './settings-repository';
 import { localSettingsRepository, sqlSettingsRepository } from './settings-repository';
+import type { TemplateRepository } from './template-repository';
+import { localTemplateRepository, sqlTemplateRepository } from './template-repository';
 
 /**
  * Where the page keeps its data, decided once at start-up: the host's database over the bridge
@@ -21,14 +23,15 @@ export type StorageRoad =
 /**
  * One repository per record kind. The kinds still to come take the same `RecordRepository`
  * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets"),
- * templates (the settings row "user-templates" / "veltrane-templates"), webhooks (the row
- * "webhooks" / "veltrane-webhooks"); chains live in the page values on both roads.
+ * webhooks (the row "webhooks" / "veltrane-webhooks"); chains live in the page values on both
+ * roads. Templates keep the settings row "user-templates" / the entry "veltrane-templates".
  */
 export interface Repositories {
   readonly sessions: SessionRepository;
   readonly favorites: FavoriteRepository;
   readonly settings: SettingsRepository;
   readonly profiles: ProfileRepository;
+  readonly templates: TemplateRepository;
 }
 
 /** The adapter for the page's key-value data, read whole at start. */
@@ -47,6 +50,7 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
       favorites: sqlFavoriteRepository(road.db),
       settings: sqlSettingsRepository(road.db),
       profiles: sqlProfileRepository(road.db),
+      templates: sqlTemplateRepository(road.db),
     };
   }
   return {
@@ -54,5 +58,6 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
     favorites: localFavoriteRepository(pageValues),
     settings: localSettingsRepository(pageValues),
     profiles: localProfileRepository(pageValues),
+    templates: localTemplateRepository(pageValues),
   };
 }

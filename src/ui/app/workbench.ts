@@ -1,6 +1,7 @@
 import type { Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
 import { JudgeRunner } from '../../workbench/judge-runner';
+import { PromptImprover } from '../../workbench/prompt-improver';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { isModelUsable } from '../../contract/model-option';
@@ -12,6 +13,7 @@ import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
+import { TemplateStore } from '../../storage/ui/template-store';
 import type { ListableStorage } from '../../storage/ui/page-values';
 import type { StorageRoad } from '../../storage/ui/storage-road';
 import { recordRepositories } from '../../storage/ui/storage-road';
@@ -45,6 +47,7 @@ export class Workbench {
   readonly toasts: ToastStore;
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
+  readonly templates: TemplateStore;
   readonly store: WorkbenchStore;
   /** The one road to a model for every view and runner of the page. */
   readonly models: ModelClient;
@@ -52,6 +55,7 @@ export class Workbench {
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
   readonly controller: AnalysisController<CustomRule>;
+  readonly improver: PromptImprover;
   /** Present but never started by the workbench itself. */
   readonly tour: OnboardingTour;
   /** Everything long-lived the workbench made, released by `dispose`. */
@@ -73,6 +77,7 @@ export class Workbench {
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
       embed: bridge ? hostEmbedPort(bridge) : (apiKey, text) => this.webEmbed(apiKey, text),
     });
+    this.templates = new TemplateStore({ repository: repositories.templates, clock, random, log });
     this.models = new ModelClient({
       selectedModel: () => this.store.getState().selectedModel,
       credentials: () => {
@@ -103,6 +108,7 @@ export class Workbench {
       copyText: (text) => this.copyText(text),
     });
     this.disposables.add(this.controller);
+    this.improver = this.disposables.add(new PromptImprover({ road: this.models, onClose: () => this.store.setShowImprover(false) }));
     // Later operations use the model, keys and providers of the moment.
     this.disposables.add(this.store.subscribe(() => {
       const model = this.store.getState().selectedModel;
@@ -125,6 +131,7 @@ export class Workbench {
     this.started = true;
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
+    void this.templates.loadTemplates();
     void this.store.loadSandboxData();
     const bridge = this.deps.bridge;
     if (!bridge) return;
@@ -180,8 +187,41 @@ export class Workbench {
     this.store.setShowHistory(false);
     this.store.setShowCustomRules(false);
     this.store.setShowTemplates(false);
-    this.store.setShowImprover(false);
+    // Closing the improver, however it happens, also resets it.
+    this.improver.close();
     this.shell.setShowShortcuts(false);
+  };
+
+  /** Replaces the prompt with an inserted template's text and closes the library. */
+  insertTemplate = (text: string): void => {
+    this.controller.setUserPrompt(text);
+    this.toasts.addToast('Template inserted into prompt', 'success');
+    this.store.setShowTemplates(false);
+  };
+
+  /**
+   * "Save Template" in the Optimization Lab and "Save as Template" in the context menu. A blank
+   * text makes no template: one without a body would not survive the next start.
+   */
+  saveAsTemplate = (text: string): void => {
+    if (text.trim() === '') return;
+    const time = new Date(this.deps.clock.now()).toLocaleTimeString();
+    void this.templates.addTemplate({ name: `Optimized ${time}`, category: 'custom', description: 'Saved from Optimization Lab', template: text });
+    this.toasts.addToast('Saved as template', 'success');
+  };
+
+  openImprover = (): void => {
+    this.store.setShowImprover(true);
+  };
+
+  /** "Improve My Prompt": the improvement is kept in the history as a prompt version. */
+  generateImprovement = (): void => {
+    void this.improver.generate((original, improved) => void this.sessions.savePromptVersion(original, improved));
+  };
+
+  /** "Use This Prompt": a non-empty improvement becomes the prompt; the improver closes either way. */
+  useImprovedPrompt = (): void => {
+    this.improver.useResult(this.controller.setUserPrompt);
   };
 
   toggleMiniMode = (): void => {
