@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './testing/accessibility';
-import type { RunningHost } from './testing/harness';
-import { HAS_CHROMIUM, fillTrace, startWorkbench, stopWorkbench, tempDataDir, tempFolder, warnSkipped } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, tempFolder, warnSkipped } from './testing/harness';
+import { workbenchSuite } from './testing/workbench-suite';
 
 if (!HAS_CHROMIUM) warnSkipped('the prompt improver suite is', '/usr/bin/chromium is missing');
 
@@ -21,25 +21,14 @@ async function openImprover(page: Page) {
 }
 
 describe.skipIf(!HAS_CHROMIUM)('the prompt improver in the real window', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  let page: Page;
-  const dataDir = tempDataDir();
+  const suite = workbenchSuite();
 
-  beforeAll(async () => {
-    ({ host, browser, page } = await startWorkbench(dataDir));
-  });
-
-  afterEach(async () => {
-    await page?.keyboard.press('Escape');
-  });
-
-  afterAll(async () => {
-    await stopWorkbench({ host, browser }, dataDir);
+  afterAll(() => {
     if (!process.env.VELTRANE_SCREENSHOTS) fs.rmSync(SHOTS, { recursive: true, force: true });
   });
 
   it('on Vavo VU with no key, leads from the first question to "Use This Prompt", and passes axe at both steps', async () => {
+    const { page } = suite;
     await expect(page.getByRole('button', { name: 'Selected model: Vavo VU (offline). Click to change.' }).count()).resolves.toBe(1);
     await fillTrace(page, HAIKU, '');
     await openImprover(page);
@@ -77,6 +66,7 @@ describe.skipIf(!HAS_CHROMIUM)('the prompt improver in the real window', () => {
   });
 
   it('after Escape in the middle and an edited prompt, asks afresh and "Use This Prompt" improves the edited prompt', async () => {
+    const { page } = suite;
     await fillTrace(page, HAIKU, '');
     await openImprover(page);
     await questionGroup(page, 'What format should the haiku about rain use?').getByRole('button', { name: 'Markdown table' }).click();

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './testing/accessibility';
-import type { RunningHost } from './testing/harness';
-import { HAS_CHROMIUM, fillTrace, openWorkbench, startHost, startWorkbench, stopWorkbench, tempDataDir, tempFolder, warnSkipped } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, tempFolder, warnSkipped } from './testing/harness';
+import { workbenchSuite } from './testing/workbench-suite';
 
 if (!HAS_CHROMIUM) warnSkipped('the template library suite is', '/usr/bin/chromium is missing');
 
@@ -32,25 +32,15 @@ function storedTemplates(dataDir: string): { name: string; template: string; bui
 }
 
 describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  let page: Page;
-  const dataDir = tempDataDir();
+  const suite = workbenchSuite();
+  const { dataDir } = suite;
 
-  beforeAll(async () => {
-    ({ host, browser, page } = await startWorkbench(dataDir));
-  });
-
-  // A failed step must not leave a dialog over the next test's workbench.
-  afterEach(async () => {
-    await page?.keyboard.press('Escape');
-  });
-
-  afterAll(async () => {
-    await stopWorkbench({ host, browser }, dataDir);
+  afterAll(() => {
+    if (!process.env.VELTRANE_SCREENSHOTS) fs.rmSync(SHOTS, { recursive: true, force: true });
   });
 
   it('lists the seven built-ins, filters by search and category chip, and passes axe in both themes', async () => {
+    const { page } = suite;
     await openLibrary(page);
     await expect(cardNames(page)).resolves.toEqual(BUILTINS);
     await expect(library(page).getByText('built-in', { exact: true }).count()).resolves.toBe(7);
@@ -86,6 +76,7 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
   });
 
   it('creates a template whose {{ name }} and {{name}} are both inserted as [name], and deletes it', async () => {
+    const { page } = suite;
     await openLibrary(page);
     await library(page).getByRole('button', { name: 'New' }).click();
     await library(page).getByLabel('Name').fill('Thank-you note');
@@ -106,6 +97,7 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
   });
 
   it('saves from the Optimization Lab and from the context menu, and after a restart both are still there', async () => {
+    let { page } = suite;
     await fillTrace(page, 'maybe write something about dogs', 'Sure! Dogs are great. I hope this helps!');
     await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
     await page.getByRole('button', { name: 'Save optimized prompt as template' }).click();
@@ -120,10 +112,8 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
     await expect.poll(() => storedTemplates(dataDir).map((t) => t.template)).toEqual([optimized, 'Name three breeds of dog.']);
     expect(storedTemplates(dataDir).map((t) => [t.builtIn, /^Optimized \S/.test(t.name)])).toEqual([[false, true], [false, true]]);
 
-    await page.context().close();
-    await host.stop();
-    host = await startHost(dataDir);
-    page = await openWorkbench(browser, host.url);
+    await suite.restartHost();
+    page = suite.page;
     await openLibrary(page);
     await library(page).getByRole('button', { name: 'Custom' }).click();
     const cards = library(page).getByRole('article');
@@ -134,6 +124,7 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
   });
 
   it('opens from the narrow menu\'s " Prompt Templates"', async () => {
+    const { page } = suite;
     await page.setViewportSize({ width: 800, height: 800 });
     try {
       await page.getByRole('button', { name: 'Open menu' }).click();
@@ -147,6 +138,5 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
     } finally {
       await page.setViewportSize({ width: 1400, height: 900 });
     }
-    if (!process.env.VELTRANE_SCREENSHOTS) fs.rmSync(SHOTS, { recursive: true, force: true });
   });
 });
