@@ -48,6 +48,7 @@ export function TemplateLibraryDialog({ store, onInsert, onClose }: Props) {
   const [body, setBody] = useState('');
   const formId = useId();
   const search = useRef<HTMLInputElement>(null);
+  const newChip = useRef<HTMLButtonElement>(null);
   const creatable = canCreateTemplate({ name, template: body });
 
   const create = () => {
@@ -56,6 +57,8 @@ export function TemplateLibraryDialog({ store, onInsert, onClose }: Props) {
     setName('');
     setDescription('');
     setBody('');
+    // The form, and the button pressed in it, go away; the focus stays in the dialog.
+    newChip.current?.focus();
     setShowForm(false);
   };
 
@@ -72,7 +75,7 @@ export function TemplateLibraryDialog({ store, onInsert, onClose }: Props) {
         {TEMPLATE_CATEGORY_FILTERS.map(({ value, label }) => (
           <button key={value} type="button" className="chip chip-button" aria-pressed={activeCategory === value} onClick={() => store.setActiveCategory(value)}>{label}</button>
         ))}
-        <button type="button" className="chip chip-button" aria-expanded={showForm} aria-controls={formId} onClick={() => setShowForm(!showForm)}>
+        <button ref={newChip} type="button" className="chip chip-button" aria-expanded={showForm} aria-controls={formId} onClick={() => setShowForm(!showForm)}>
           <Plus size={12} aria-hidden="true" />New
         </button>
       </div>

@@ -34,6 +34,7 @@ describe('TemplateLibraryDialog', () => {
     fireEvent.click(create);
     expect(store.getState().templates.at(-1)).toMatchObject({ name: 'Mine', category: 'role', description: 'For {{ who }}', template: 'Act as {{ who }}.', builtIn: false });
     expect(screen.queryByRole('form', { name: 'New template' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'New' }));
     fireEvent.click(screen.getByRole('button', { name: 'New' }));
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('');
     expect((screen.getByLabelText('Category') as HTMLSelectElement).value).toBe('role');
