@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './testing/accessibility';
-import { HAS_CHROMIUM, fillTrace, tempFolder, warnSkipped } from './testing/harness';
+import type { RunningHost } from './testing/harness';
+import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, stopWorkbench, tempDataDir, tempFolder, warnSkipped } from './testing/harness';
 import { workbenchSuite } from './testing/workbench-suite';
 
 if (!HAS_CHROMIUM) warnSkipped('the template library suite is', '/usr/bin/chromium is missing');
@@ -138,5 +139,36 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
     } finally {
       await page.setViewportSize({ width: 1400, height: 900 });
     }
+  });
+});
+
+describe.skipIf(!HAS_CHROMIUM)('the template library in web mode', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  const dataDir = tempDataDir();
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await stopWorkbench({ host, browser }, dataDir);
+  });
+
+  it('keeps a saved template in the page\'s own storage and lists it again after a reload', async () => {
+    // Without the launch secret the page cannot open the bridge and keeps its data itself.
+    const page = await openWorkbench(browser, host.url.replace(/#.*$/, ''));
+    await fillTrace(page, 'Name three breeds of dog.', '');
+    await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
+    await page.getByRole('button', { name: 'Save optimized prompt as template' }).click();
+    await page.getByText('Saved as template').waitFor();
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('veltrane-templates') ?? '[]') as { description: string }[]);
+    expect(stored.map((t) => t.description)).toEqual(['Saved from Optimization Lab']);
+    await page.reload();
+    await page.getByRole('button', { name: 'Open settings' }).waitFor();
+    await openLibrary(page);
+    await library(page).getByRole('button', { name: 'Custom' }).click();
+    await expect(library(page).getByRole('article').getByText('Saved from Optimization Lab').count()).resolves.toBe(1);
   });
 });
