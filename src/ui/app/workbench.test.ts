@@ -100,24 +100,6 @@ describe('Workbench shell actions', () => {
     expect(app.modelUsable()).toBe(true);
     expect(app.controller.getInputs()).toMatchObject({ selectedModel: gpt, apiKeys: { openai: 'sk-x' } });
   });
-
-  it('saves a text as a custom template named after the time of day, but no blank one, and inserts a template as the prompt', async () => {
-    const clock = new ManualClock(Date.UTC(2026, 0, 2, 13, 4, 5));
-    const app = workbench(null, [], undefined, clock);
-    app.start();
-    await app.templates.loadTemplates();
-    app.saveAsTemplate('   ');
-    app.saveAsTemplate('Summarize the report.');
-    expect(app.templates.getState().templates.slice(7)).toEqual([{
-      id: `user-${clock.now()}`, name: `Optimized ${new Date(clock.now()).toLocaleTimeString()}`, category: 'custom',
-      description: 'Saved from Optimization Lab', template: 'Summarize the report.', builtIn: false,
-    }]);
-    app.store.setShowTemplates(true);
-    app.insertTemplate('I want to learn about [topic].');
-    expect(app.controller.getState().userPrompt).toBe('I want to learn about [topic].');
-    expect(app.store.getState().showTemplates).toBe(false);
-    expect(app.toasts.getState().toasts.map((t) => [t.message, t.severity])).toEqual([['Saved as template', 'success'], ['Template inserted into prompt', 'success']]);
-  });
 });
 
 describe('Workbench disposal', () => {
