@@ -101,4 +101,18 @@ describe.skipIf(!HAS_CHROMIUM)('the prompt improver in the real window', () => {
     await dialog(page).getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
   });
+
+  it('offers " Improve" only for a prompt that is not blank, and a click on the backdrop closes and resets like Escape', async () => {
+    const { page } = suite;
+    await fillTrace(page, '   ', 'An answer.');
+    await expect(page.getByRole('button', { name: 'Improve this prompt' }).count()).resolves.toBe(0);
+    await page.locator('#user-prompt').fill(HAIKU);
+    await openImprover(page);
+    await questionGroup(page, 'What format should the haiku about rain use?').getByRole('button', { name: 'Markdown table' }).click();
+    await page.mouse.click(8, 8);
+    await expect(dialog(page).count()).resolves.toBe(0);
+    await openImprover(page);
+    await expect(questionGroup(page, 'What format should the haiku about rain use?').getByRole('button', { name: 'Markdown table' }).getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect(dialog(page).getByRole('button', { name: 'Improve My Prompt' }).isDisabled()).resolves.toBe(true);
+  });
 });
