@@ -10,6 +10,8 @@ import type { SettingsRepository } from './settings-repository';
 import { localSettingsRepository, sqlSettingsRepository } from './settings-repository';
 import type { WebhookRepository } from './webhook-repository';
 import { localWebhookRepository, sqlWebhookRepository } from './webhook-repository';
+import type { TemplateRepository } from './template-repository';
+import { localTemplateRepository, sqlTemplateRepository } from './template-repository';
 
 /**
  * Where the page keeps its data, decided once at start-up: the host's database over the bridge
@@ -22,9 +24,9 @@ export type StorageRoad =
 
 /**
  * One repository per record kind. The kinds still to come take the same `RecordRepository`
- * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets") and
- * templates (the settings row "user-templates" / "veltrane-templates"); chains live in the page
- * values on both roads.
+ * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets"),
+ * webhooks (the row "webhooks" / "veltrane-webhooks") and templates (the settings row
+ * "user-templates" / "veltrane-templates"); chains live in the page values on both roads.
  */
 export interface Repositories {
   readonly sessions: SessionRepository;
@@ -33,6 +35,7 @@ export interface Repositories {
   readonly profiles: ProfileRepository;
   /** The settings row "webhooks" / the entry "veltrane-webhooks". */
   readonly webhooks: WebhookRepository;
+  readonly templates: TemplateRepository;
 }
 
 /** The adapter for the page's key-value data, read whole at start. */
@@ -52,6 +55,7 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
       settings: sqlSettingsRepository(road.db),
       profiles: sqlProfileRepository(road.db),
       webhooks: sqlWebhookRepository(road.db),
+      templates: sqlTemplateRepository(road.db),
     };
   }
   return {
@@ -60,5 +64,6 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
     settings: localSettingsRepository(pageValues),
     profiles: localProfileRepository(pageValues),
     webhooks: localWebhookRepository(pageValues),
+    templates: localTemplateRepository(pageValues),
   };
 }

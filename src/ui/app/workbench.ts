@@ -1,6 +1,7 @@
 import type { CancelTimer, Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
 import { JudgeRunner } from '../../workbench/judge-runner';
+import { PromptImprover } from '../../workbench/prompt-improver';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { SandboxChat } from '../../workbench/sandbox-chat';
@@ -17,6 +18,7 @@ import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
 import { WebhookStore } from '../../storage/ui/webhook-store';
 import { DataBackup } from '../../storage/ui/data-backup';
+import { TemplateStore } from '../../storage/ui/template-store';
 import type { ListableStorage } from '../../storage/ui/page-values';
 import type { StorageRoad } from '../../storage/ui/storage-road';
 import { recordRepositories } from '../../storage/ui/storage-road';
@@ -63,6 +65,7 @@ export class Workbench {
   readonly webhooks: WebhookStore;
   /** Export all data, import, the session report and the metrics CSV. */
   readonly data: DataActions;
+  readonly templates: TemplateStore;
   readonly store: WorkbenchStore;
   /** The sandbox conversation, kept for the run across tab switches and mini mode. */
   readonly sandbox: SandboxChat;
@@ -75,6 +78,7 @@ export class Workbench {
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
   readonly controller: AnalysisController<CustomRule>;
+  readonly improver: PromptImprover;
   /** Present but never started by the workbench itself. */
   readonly tour: OnboardingTour;
   /** Everything long-lived the workbench made, released by `dispose`. */
@@ -112,13 +116,14 @@ export class Workbench {
       save: deps.files?.save ?? ((file) => saveFile(file)),
       open: deps.files?.open ?? ((options) => openFile(options)),
       reload: deps.reload ?? (() => window.location.reload()),
-      refreshStores: () => Promise.all([this.sessions.loadHistory(), this.store.loadSandboxData(), this.webhooks.loadWebhooks()]),
+      refreshStores: () => Promise.all([this.sessions.loadHistory(), this.store.loadSandboxData(), this.webhooks.loadWebhooks(), this.templates.loadTemplates()]),
       formatDateTime: (ms) => new Date(ms).toLocaleString(),
     }));
     this.disposables.add(() => {
       for (const cancel of this.webhookTimers) cancel();
       this.webhookTimers.clear();
     });
+    this.templates = new TemplateStore({ repository: repositories.templates, clock, random, log });
     this.models = new ModelClient({
       selectedModel: () => this.store.getState().selectedModel,
       credentials: () => {
@@ -153,6 +158,7 @@ export class Workbench {
       copyText: (text) => this.copyText(text),
     });
     this.disposables.add(this.controller);
+    this.improver = this.disposables.add(new PromptImprover({ road: this.models, onClose: () => this.store.setShowImprover(false) }));
     // Later operations use the model, keys and providers of the moment.
     this.disposables.add(this.store.subscribe(() => {
       const model = this.store.getState().selectedModel;
@@ -176,6 +182,7 @@ export class Workbench {
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
     void this.webhooks.loadWebhooks();
+    void this.templates.loadTemplates();
     void this.store.loadSandboxData();
     const bridge = this.deps.bridge;
     if (!bridge) return;
@@ -260,8 +267,41 @@ export class Workbench {
     this.store.setShowHistory(false);
     this.store.setShowCustomRules(false);
     this.store.setShowTemplates(false);
-    this.store.setShowImprover(false);
+    // Closing the improver, however it happens, also resets it.
+    this.improver.close();
     this.shell.setShowShortcuts(false);
+  };
+
+  /** Replaces the prompt with an inserted template's text and closes the library. */
+  insertTemplate = (text: string): void => {
+    this.controller.setUserPrompt(text);
+    this.toasts.addToast('Template inserted into prompt', 'success');
+    this.store.setShowTemplates(false);
+  };
+
+  /**
+   * "Save Template" in the Optimization Lab and "Save as Template" in the context menu. A blank
+   * text makes no template: one without a body would not survive the next start.
+   */
+  saveAsTemplate = (text: string): void => {
+    if (text.trim() === '') return;
+    const time = new Date(this.deps.clock.now()).toLocaleTimeString();
+    void this.templates.addTemplate({ name: `Optimized ${time}`, category: 'custom', description: 'Saved from Optimization Lab', template: text });
+    this.toasts.addToast('Saved as template', 'success');
+  };
+
+  openImprover = (): void => {
+    this.store.setShowImprover(true);
+  };
+
+  /** "Improve My Prompt": the improvement is kept in the history as a prompt version. */
+  generateImprovement = (): void => {
+    void this.improver.generate((original, improved) => void this.sessions.savePromptVersion(original, improved));
+  };
+
+  /** "Use This Prompt": a non-empty improvement becomes the prompt; the improver closes either way. */
+  useImprovedPrompt = (): void => {
+    this.improver.useResult(this.controller.setUserPrompt);
   };
 
   toggleMiniMode = (): void => {

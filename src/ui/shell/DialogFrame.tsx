@@ -5,6 +5,8 @@ import { useFocusTrap } from './focus-trap';
 
 interface Props {
   title: string;
+  /** Shown right after the title, such as a grade. */
+  titleAside?: ReactNode;
   icon: ReactNode;
   closeLabel: string;
   onClose: () => void;
@@ -15,7 +17,7 @@ interface Props {
 }
 
 /** The common modal: dimmed, blurred window behind a centred card with header, body and footer. */
-export function DialogFrame({ title, icon, closeLabel, onClose, width = 520, footerHint, footerAction, children }: Props) {
+export function DialogFrame({ title, titleAside, icon, closeLabel, onClose, width = 520, footerHint, footerAction, children }: Props) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useFocusTrap(ref, true);
@@ -30,7 +32,8 @@ export function DialogFrame({ title, icon, closeLabel, onClose, width = 520, foo
       <div ref={ref} className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
         <div className="dialog-header">
           {icon}
-          <h2 id={titleId}>{title}</h2>
+          <h2 id={titleId} className={titleAside ? 'with-aside' : undefined}>{title}</h2>
+          {titleAside && <span className="title-aside">{titleAside}</span>}
           <button type="button" className="round-close" aria-label={closeLabel} onClick={onClose}><X size={16} aria-hidden="true" /></button>
         </div>
         <div className="dialog-body">{children}</div>

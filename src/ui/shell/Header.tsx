@@ -1,4 +1,4 @@
-import { BookOpen, Download, FileDown, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
+import { BookOpen, Download, FileDown, Library, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
@@ -11,6 +11,7 @@ export function Header({ app }: { app: Workbench }) {
   const menuButton = useRef<HTMLButtonElement>(null);
   const dark = themeMode === 'dark';
   const openSettings = () => app.settings.setShowSettings(true);
+  const openTemplates = () => app.store.setShowTemplates(true);
   const toggleTheme = () => void app.settings.toggleTheme();
   const exportAll = () => void app.data.exportAllData();
   // A reset starts over: the focus goes to the emptied prompt, not to the page.
@@ -24,6 +25,7 @@ export function Header({ app }: { app: Workbench }) {
       <div className="header-controls">
         <ModelPicker selected={selectedModel} onSelect={app.store.setSelectedModel} />
         <button type="button" className="icon-button" title="Reset analysis" aria-label="Reset analysis" onClick={reset}><RotateCcw size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Template Library (📚)" aria-label="Open template library" onClick={openTemplates}><Library size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Export Data" aria-label="Export all data" onClick={exportAll}><FileDown size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
@@ -46,6 +48,7 @@ export function Header({ app }: { app: Workbench }) {
             <h2>Actions</h2>
             <button type="button" className="menu-entry" onClick={closing(reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
             <button type="button" className="menu-entry" onClick={closing(exportAll)}><FileDown size={16} aria-hidden="true" /> Export All Data</button>
+            <button type="button" className="menu-entry" onClick={closing(openTemplates)}><Library size={16} aria-hidden="true" /> Prompt Templates</button>
           </section>
           <section>
             <h2>System</h2>

@@ -18,6 +18,8 @@ import { Toasts } from './Toasts';
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
+const TemplateLibraryDialog = lazy(() => import('../templates/TemplateLibraryDialog').then((m) => ({ default: m.TemplateLibraryDialog })));
+const PromptImproverDialog = lazy(() => import('../improver/PromptImproverDialog').then((m) => ({ default: m.PromptImproverDialog })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 const SandboxView = lazy(() => import('../sandbox/SandboxView').then((m) => ({ default: m.SandboxView })));
 const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((m) => ({ default: m.ComparisonView })));
@@ -58,7 +60,7 @@ interface Props {
 
 export function WorkbenchShell({ app, readClipboard }: Props) {
   const settings = useObservable(app.settings);
-  const { activeTab } = useObservable(app.store);
+  const { activeTab, showTemplates, showImprover } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
 
@@ -105,6 +107,16 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       {/* One boundary per dialog: loading one must not hide, or re-open, another already shown. */}
       <Suspense fallback={null}>
         {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
+      </Suspense>
+      <Suspense fallback={null}>
+        {showTemplates && (
+          <ErrorBoundary name="Template Library" log={log}>
+            <TemplateLibraryDialog store={app.templates} onInsert={app.insertTemplate} onClose={() => app.store.setShowTemplates(false)} />
+          </ErrorBoundary>
+        )}
+      </Suspense>
+      <Suspense fallback={null}>
+        {showImprover && <ErrorBoundary name="Prompt Improver" log={log}><PromptImproverDialog app={app} /></ErrorBoundary>}
       </Suspense>
       <Suspense fallback={null}>
         {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}

@@ -20,7 +20,7 @@ const EXAMPLE_RESPONSE = "Imagine you have a magic coin that can be both heads a
 
 interface Props {
   app: Workbench;
-  /** Absent until an improver exists; the " Improve" button is shown only with it. */
+  /** Opens the improver; the " Improve" button is shown only with it. */
   onImprove?: () => void;
 }
 
@@ -103,8 +103,9 @@ export function InteractionTracePanel({ app, onImprove }: Props) {
     return bridge.subscribe('MenuAction', (action) => {
       if (action === 'analyze') app.analyze();
       else if (action === 'clear') app.reset();
+      else if (action === 'save-template') app.saveAsTemplate(controller.getState().userPrompt);
     });
-  }, [app, bridge]);
+  }, [app, bridge, controller]);
 
   // The empty state asks for a paste while its inputs cannot take the focus: a paste anywhere
   // outside a text field or dialog therefore becomes the prompt and lifts the overlay.

@@ -21,7 +21,7 @@ const DiffText = memo(function DiffText({ segments, optimizedPrompt }: { segment
 
 interface Props {
   app: Workbench;
-  /** Absent until a template library exists; "Save Template" is shown only with it. */
+  /** Saves a text as a template; "Save Template" is shown only with it. */
   onSaveTemplate?: (text: string) => void;
 }
 

@@ -16,9 +16,9 @@ export function TraceView({ app, onOpenKeySettings }: Props) {
   const log = app.logger.error;
   return (
     <div className="trace-grid">
-      <ErrorBoundary name="Interaction Trace" log={log}><InteractionTracePanel app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Interaction Trace" log={log}><InteractionTracePanel app={app} onImprove={app.openImprover} /></ErrorBoundary>
       <ErrorBoundary name="Model Diagnostics" log={log}><DiagnosticsPanel app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>
-      <ErrorBoundary name="Optimization Lab" log={log}><OptimizationLab app={app} /></ErrorBoundary>
+      <ErrorBoundary name="Optimization Lab" log={log}><OptimizationLab app={app} onSaveTemplate={app.saveAsTemplate} /></ErrorBoundary>
       <ErrorBoundary name="Trust Analysis" log={log}><TrustAnalysisPanel app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>
     </div>
   );
