@@ -130,11 +130,11 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     await page.getByLabel('Variant A').fill(AB_GOOD);
     await page.getByLabel('Variant B').fill(AB_FAILING);
     await page.getByRole('button', { name: /Start A\/B Test/ }).click();
-    const cardA = page.getByRole('article', { name: 'Variant A result' });
+    const cardA = page.getByRole('article', { name: 'Result A' });
     await cardA.waitFor({ timeout: 30_000 });
     // The two variants overlap, each variant's runs never do.
     expect(mostInFlight).toBe(2);
-    const cardB = page.getByRole('article', { name: 'Variant B result' });
+    const cardB = page.getByRole('article', { name: 'Result B' });
     await expect(cardB.textContent()).resolves.toContain('3 of 3 run(s) failed');
     await expect(cardB.textContent()).resolves.not.toContain('No failures detected across all runs');
     await expect(page.getByText('No winner: a variant had no successful run.').count()).resolves.toBe(1);
