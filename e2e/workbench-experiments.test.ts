@@ -109,8 +109,8 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByLabel('Prompt to compare').fill('Explain what DNS is.');
     // Vavo VU and llama3 start selected; GPT-4o and Claude Sonnet push Vavo VU out.
-    await page.getByRole('button', { name: 'OpenAI: GPT-4o', exact: true }).click();
-    await page.getByRole('button', { name: 'Anthropic: Claude Sonnet 4.5' }).click();
+    await page.getByTitle('GPT-4o', { exact: true }).click();
+    await page.getByTitle('Claude Sonnet 4.5', { exact: true }).click();
     await page.getByRole('button', { name: /Run Comparison/ }).click();
     const card = (name: string) => page.getByRole('article', { name: `${name} result` });
     await expect.poll(() => card('Ollama · llama3').textContent()).toContain('Hello from llama3');
@@ -130,11 +130,11 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
     await page.getByLabel('Variant A').fill(AB_GOOD);
     await page.getByLabel('Variant B').fill(AB_FAILING);
     await page.getByRole('button', { name: /Start A\/B Test/ }).click();
-    const cardA = page.getByRole('article', { name: 'Variant A result' });
+    const cardA = page.getByRole('article', { name: 'Result A' });
     await cardA.waitFor({ timeout: 30_000 });
     // The two variants overlap, each variant's runs never do.
     expect(mostInFlight).toBe(2);
-    const cardB = page.getByRole('article', { name: 'Variant B result' });
+    const cardB = page.getByRole('article', { name: 'Result B' });
     await expect(cardB.textContent()).resolves.toContain('3 of 3 run(s) failed');
     await expect(cardB.textContent()).resolves.not.toContain('No failures detected across all runs');
     await expect(page.getByText('No winner: a variant had no successful run.').count()).resolves.toBe(1);
@@ -163,7 +163,7 @@ describe.skipIf(!HAS_CHROMIUM)('comparison and A/B test against the real host', 
 
     await page.getByRole('tab', { name: 'Compare' }).click();
     await page.getByLabel('Prompt to compare').fill('Compare while chatting.');
-    await page.getByRole('button', { name: 'OpenAI: GPT-4o Mini' }).click();
+    await page.getByTitle('GPT-4o Mini', { exact: true }).click();
     await page.getByRole('button', { name: /Run Comparison/ }).click();
     const card = page.getByRole('article', { name: 'GPT-4o Mini result' });
     await expect.poll(() => card.textContent()).toContain('OpenAI column answer.');

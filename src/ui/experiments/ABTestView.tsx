@@ -9,10 +9,11 @@ const ITERATIONS = [1, 3, 5, 10] as const;
 function VariantCard({ name, variant, winner }: { name: 'A' | 'B'; variant: ABVariant; winner: boolean }) {
   const answered = variant.runs - variant.failedRuns;
   return (
-    <article className={`variant-card${winner ? ' winner' : ''}`} aria-label={`Variant ${name} result`}>
+    // Named apart from the inputs: "Variant A" must keep finding the input alone once results show.
+    <article className={`variant-card${winner ? ' winner' : ''}`} aria-label={`Result ${name}`}>
       {winner && <div className="winner-ribbon"><Trophy size={14} aria-hidden="true" /> Winner</div>}
       <h3>{`Variant ${name}`}</h3>
-      <div className="avg-score">{answered === 0 ? '–' : variant.avgScore.toFixed(1)}</div>
+      <div className="avg-score">{variant.avgScore.toFixed(1)}</div>
       <p className="muted">Avg Quality Score</p>
       {variant.failedRuns > 0 && (
         <div className="error-box" role="note">

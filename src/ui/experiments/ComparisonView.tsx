@@ -76,7 +76,7 @@ export function ComparisonView({ app }: { app: Workbench }) {
             {MODEL_CATALOGUE.map((model) => (
               <button
                 key={model.id} type="button" className="chip model-chip" aria-pressed={selectedIds.includes(model.id)}
-                title={model.name} aria-label={`${model.badge}: ${model.name}`}
+                title={model.name}
                 onClick={() => setSelectedIds(toggleSelection(selectedIds, model.id))}
               >
                 {model.badge}
