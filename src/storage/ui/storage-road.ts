@@ -6,6 +6,8 @@ import type { ProfileRepository } from './profile-repository';
 import { localProfileRepository, sqlProfileRepository } from './profile-repository';
 import type { FavoriteRepository, SessionRepository } from './session-repository';
 import { localFavoriteRepository, localSessionRepository, sqlFavoriteRepository, sqlSessionRepository } from './session-repository';
+import type { RuleRepository } from './rule-repository';
+import { localRuleRepository, sqlRuleRepository } from './rule-repository';
 import type { SettingsRepository } from './settings-repository';
 import { localSettingsRepository, sqlSettingsRepository } from './settings-repository';
 
@@ -19,9 +21,9 @@ export type StorageRoad =
   | { readonly kind: 'local'; readonly storage: ListableStorage };
 
 /**
- * One repository per record kind. The kinds still to come take the same `RecordRepository`
- * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets"),
- * templates (the settings row "user-templates" / "veltrane-templates"), webhooks (the row
+ * One repository per record kind; rules are rows of `rule_sets` and `custom_rules` in the
+ * desktop and the entry "veltrane-rule-sets" in web mode. The kinds still to come take the same
+ * `RecordRepository` shape: templates (the settings row "user-templates" / "veltrane-templates"), webhooks (the row
  * "webhooks" / "veltrane-webhooks"); chains live in the page values on both roads.
  */
 export interface Repositories {
@@ -29,6 +31,7 @@ export interface Repositories {
   readonly favorites: FavoriteRepository;
   readonly settings: SettingsRepository;
   readonly profiles: ProfileRepository;
+  readonly rules: RuleRepository;
 }
 
 /** The adapter for the page's key-value data, read whole at start. */
@@ -47,6 +50,7 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
       favorites: sqlFavoriteRepository(road.db),
       settings: sqlSettingsRepository(road.db),
       profiles: sqlProfileRepository(road.db),
+      rules: sqlRuleRepository(road.db),
     };
   }
   return {
@@ -54,5 +58,6 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
     favorites: localFavoriteRepository(pageValues),
     settings: localSettingsRepository(pageValues),
     profiles: localProfileRepository(pageValues),
+    rules: localRuleRepository(pageValues),
   };
 }

@@ -10,6 +10,8 @@ import { DisposableStore } from '../../base/disposable';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
+import type { RuleSetFile } from '../../core/rules/rule-set-file';
+import { RuleStore } from '../../storage/ui/rule-store';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
 import type { ListableStorage } from '../../storage/ui/page-values';
@@ -45,6 +47,7 @@ export class Workbench {
   readonly toasts: ToastStore;
   readonly settings: SettingsStore;
   readonly sessions: SessionStore;
+  readonly rules: RuleStore;
   readonly store: WorkbenchStore;
   /** The one road to a model for every view and runner of the page. */
   readonly models: ModelClient;
@@ -73,6 +76,7 @@ export class Workbench {
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
       embed: bridge ? hostEmbedPort(bridge) : (apiKey, text) => this.webEmbed(apiKey, text),
     });
+    this.rules = new RuleStore({ repository: repositories.rules, clock, random, log });
     this.models = new ModelClient({
       selectedModel: () => this.store.getState().selectedModel,
       credentials: () => {
@@ -95,7 +99,7 @@ export class Workbench {
         saveSession: (session, keys) => this.sessions.saveSession(session, keys),
         attachJudgeResult: (id, result) => this.sessions.updateJudgeResult(id, result),
         selectedModel: this.store.getState().selectedModel,
-        activeRules: [],
+        activeRules: this.rules.getState().customRules,
         apiKeys: settings.apiKeys,
         customProviders: settings.customProviders,
       },
@@ -107,6 +111,11 @@ export class Workbench {
     this.disposables.add(this.store.subscribe(() => {
       const model = this.store.getState().selectedModel;
       if (model !== this.controller.getInputs().selectedModel) this.controller.setInputs({ selectedModel: model });
+    }));
+    // Every analysis from now on applies the enabled rules of the enabled sets, in order.
+    this.disposables.add(this.rules.subscribe(() => {
+      const { customRules } = this.rules.getState();
+      if (customRules !== this.controller.getInputs().activeRules) this.controller.setInputs({ activeRules: customRules });
     }));
     this.disposables.add(this.settings.subscribe(() => {
       const { apiKeys, customProviders } = this.settings.getState();
@@ -125,6 +134,7 @@ export class Workbench {
     this.started = true;
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
+    void this.rules.loadRules();
     void this.store.loadSandboxData();
     const bridge = this.deps.bridge;
     if (!bridge) return;
@@ -173,6 +183,12 @@ export class Workbench {
     if (!optimized) return;
     this.controller.handleCopy(optimized, 'optimized');
     this.toasts.addToast('Optimized prompt copied', 'success');
+  };
+
+  /** Appends a validated rule-set file as a new set and says so. */
+  importRuleSet = async (file: RuleSetFile): Promise<void> => {
+    const set = await this.rules.importSet(file);
+    this.toasts.addToast(`Rule set imported: ${set.name}`, 'success');
   };
 
   closeAll = (): void => {

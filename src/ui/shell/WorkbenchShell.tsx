@@ -4,6 +4,7 @@ import { useObservable } from '../app/use-observable';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
 import { dispatchShortcut, isTextField, traceFieldOf } from '../shortcuts/shortcut-dispatcher';
 import { applyTheme } from '../theme/tokens';
+import { saveTextFile } from '../rules/save-text-file';
 import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
@@ -16,6 +17,7 @@ import { Toasts } from './Toasts';
 
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
+const CustomRulesDialog = lazy(() => import('../rules/CustomRulesDialog').then((m) => ({ default: m.CustomRulesDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 
@@ -26,7 +28,7 @@ interface Props {
 
 export function WorkbenchShell({ app, readClipboard }: Props) {
   const settings = useObservable(app.settings);
-  const { activeTab } = useObservable(app.store);
+  const { activeTab, showCustomRules } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
 
@@ -73,6 +75,13 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       {/* One boundary per dialog: loading one must not hide, or re-open, another already shown. */}
       <Suspense fallback={null}>
         {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
+      </Suspense>
+      <Suspense fallback={null}>
+        {showCustomRules && (
+          <ErrorBoundary name="Custom Rules" log={log}>
+            <CustomRulesDialog rules={app.rules} onImport={app.importRuleSet} saveFile={saveTextFile} onClose={() => app.store.setShowCustomRules(false)} />
+          </ErrorBoundary>
+        )}
       </Suspense>
       <Suspense fallback={null}>
         {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
