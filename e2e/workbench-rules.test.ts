@@ -113,6 +113,27 @@ describe.skipIf(!HAS_CHROMIUM)('custom detection rules in the real window', () =
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
   });
 
+  it('is used from the keyboard: opened from the header, Tab kept inside, Escape closes it and the focus returns', async () => {
+    const icon = page.getByRole('button', { name: 'Open custom detection rules' });
+    await icon.focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor();
+    await waitUntil(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null));
+    const inside = () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inside()).toBe(true);
+    }
+    // The set's header button collapses the set from the keyboard too.
+    await dialog(page).getByRole('button', { name: /^General Rules/, expanded: true }).focus();
+    await page.keyboard.press('Enter');
+    await dialog(page).getByRole('button', { name: /^General Rules/, expanded: false }).waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    await waitUntil(() => icon.evaluate((el) => el === document.activeElement));
+  });
+
   it('finds with a rule added in the dialog, and no longer once its set is off', async () => {
     await openRules(page);
     await page.getByRole('button', { name: 'Add rule to General Rules' }).click();
@@ -185,13 +206,15 @@ describe.skipIf(!HAS_CHROMIUM)('custom detection rules in the real window', () =
     // The page still answers: the header opens the dialog again at once.
     await openRules(page);
     await expect(footerText(page)).resolves.toBe(RULES_FOOTER('4 rules', '3 sets'));
-    if (shots) {
-      await page.screenshot({ path: path.join(shots, 'rules-sets-dark.png') });
-      await closeRules(page);
-      await page.getByRole('button', { name: 'Switch to light mode' }).click();
-      await openRules(page);
-      await page.screenshot({ path: path.join(shots, 'rules-sets-light.png') });
-    }
+    // With rules of both severities, and a set switched off, in both themes.
+    expect(await seriousViolations(page, '.dialog')).toEqual([]);
+    if (shots) await page.screenshot({ path: path.join(shots, 'rules-sets-dark.png') });
     await closeRules(page);
+    await page.getByRole('button', { name: 'Switch to light mode' }).click();
+    await openRules(page);
+    expect(await seriousViolations(page, '.dialog')).toEqual([]);
+    if (shots) await page.screenshot({ path: path.join(shots, 'rules-sets-light.png') });
+    await closeRules(page);
+    await page.getByRole('button', { name: 'Switch to dark mode' }).click();
   });
 });
