@@ -68,7 +68,11 @@ describe('the Custom Detection Rules dialog', () => {
     expect(add.disabled).toBe(true);
     type('Regex Pattern (case-insensitive)', '   ');
     expect(add.disabled).toBe(true);
-    await addRuleFields();
+    type('Regex Pattern (case-insensitive)', '  (certainly|of course).*!  ');
+    fireEvent.change(screen.getByLabelText('Severity'), { target: { value: 'critical' } });
+    type('Diagnosis', ' Too eager. ');
+    type('Suggested Fix', ' Add: "Be concise." ');
+    await click('Add Rule');
     const rule = app.rules.getState().ruleSets[0].rules[0];
     expect(rule).toMatchObject({ label: 'Verbose', pattern: '(certainly|of course).*!', severity: 'critical', diagnosis: 'Too eager.', fix: 'Add: "Be concise."', enabled: true });
     expect(screen.queryByRole('button', { name: 'Add Rule' })).toBeNull();
@@ -79,14 +83,6 @@ describe('the Custom Detection Rules dialog', () => {
     expect(screen.getByText('1 rule')).toBeTruthy();
     expect(footer()).toBe(`1 rule across 1 set${FOOTER_TAIL}`);
     expect(app.controller.getInputs().activeRules.map((r) => r.label)).toEqual(['Verbose']);
-
-    async function addRuleFields() {
-      type('Regex Pattern (case-insensitive)', '  (certainly|of course).*!  ');
-      fireEvent.change(screen.getByLabelText('Severity'), { target: { value: 'critical' } });
-      type('Diagnosis', ' Too eager. ');
-      type('Suggested Fix', ' Add: "Be concise." ');
-      await click('Add Rule');
-    }
   });
 
   it.each([
