@@ -218,3 +218,49 @@ describe.skipIf(!HAS_CHROMIUM)('custom detection rules in the real window', () =
     await page.getByRole('button', { name: 'Switch to dark mode' }).click();
   });
 });
+
+describe.skipIf(!HAS_CHROMIUM)('custom detection rules in web mode', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  const dataDir = tempDataDir();
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('moves a legacy rule list into the default set, keeps new rules in local storage, and finds with them after a reload', async () => {
+    // Without the launch secret the page cannot open the bridge and keeps its data itself.
+    const pageUrl = host.url.replace(/#.*$/, '');
+    const page = await openWorkbench(browser, pageUrl);
+    // The first start wrote its default set; a page from before rule sets had only the flat list.
+    await page.evaluate(() => {
+      localStorage.removeItem('veltrane-rule-sets');
+      localStorage.setItem('veltrane-custom-rules', JSON.stringify([{ id: 'rule-1', label: 'Old Banana', pattern: 'banana', severity: 'warning', diagnosis: '', fix: '', enabled: true }]));
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Open settings' }).waitFor();
+    await openRules(page);
+    await dialog(page).getByText('Old Banana').waitFor();
+    await page.getByRole('button', { name: 'Add rule to General Rules' }).click();
+    await page.getByLabel('Label', { exact: true }).fill('Sweet');
+    await page.getByLabel('Regex Pattern (case-insensitive)', { exact: true }).fill('sweet');
+    await page.getByRole('button', { name: 'Add Rule', exact: true }).click();
+    await dialog(page).getByText('/sweet/i').waitFor();
+    const stored = await page.evaluate(() => ({ legacy: localStorage.getItem('veltrane-custom-rules'), sets: JSON.parse(localStorage.getItem('veltrane-rule-sets') ?? '[]') as { rules: { label: string }[] }[] }));
+    expect(stored.legacy).toBeNull();
+    expect(stored.sets[0].rules.map((r) => r.label)).toEqual(['Old Banana', 'Sweet']);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Open settings' }).waitFor();
+    await fillTrace(page, 'x', 'y');
+    const labels = await analyze(page, PROMPT, RESPONSE);
+    expect(labels.filter((l) => l === 'Old Banana' || l === 'Sweet')).toEqual(['Old Banana', 'Sweet']);
+  });
+});
