@@ -129,14 +129,15 @@ describe('refusals', () => {
     if (!check.ok) expect(check.reason).toMatch(reason);
   });
 
-  it.each(['(', '[a-', 'a**', '(?<n>a)(?<n>b)'])('%s does not compile: "Invalid regex: " and the engine\'s message', (pattern) => {
+  it.each(['(', '[a-', 'a**', '(?<n>a)(?<n>b)', '(unclosed', 'kelvin(s'])('%s does not compile: "Invalid regex: " and the engine\'s message about the pattern as written', (pattern) => {
     let message = '';
     try {
-      compilePattern(pattern, 'i');
+      new RegExp(pattern, 'i');
     } catch (error) {
       message = (error as Error).message;
     }
-    expect(message).not.toBe('');
+    expect(() => compilePattern(pattern, 'i')).toThrow();
+    expect(message).toContain(`/${pattern}/i`);
     expect(checkUserPattern(pattern)).toEqual({ ok: false, kind: 'invalid', reason: `Invalid regex: ${message}`, message: `Invalid regex: ${message}` });
   });
 });

@@ -72,12 +72,25 @@ export function planUserPattern(source: string): UserPatternPlan {
   return plan;
 }
 
+/**
+ * The engine's message about the pattern as the user wrote it: the compiled form spells out the
+ * case folding (an "s" becomes "[s\u017f]"), which the user would not recognise as their own.
+ */
+function engineMessage(source: string, compileError: unknown): string {
+  try {
+    new RegExp(source, USER_PATTERN_FLAGS);
+  } catch (error) {
+    if (error instanceof Error) return error.message;
+  }
+  return compileError instanceof Error ? compileError.message : String(compileError);
+}
+
 function planUncached(source: string): UserPatternPlan {
   let pattern: CompiledPattern;
   try {
     pattern = compilePattern(source, USER_PATTERN_FLAGS);
   } catch (error) {
-    return { kind: 'invalid', reason: `Invalid regex: ${error instanceof Error ? error.message : String(error)}` };
+    return { kind: 'invalid', reason: `Invalid regex: ${engineMessage(source, error)}` };
   }
   try {
     return planCompiled(source, pattern);

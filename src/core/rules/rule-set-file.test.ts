@@ -85,6 +85,17 @@ describe('import and export', () => {
     expect(imported).toEqual({ ...held, id: 'set-1700', rules: [{ ...held.rules[0], id: 'rule-1700-0' }] });
   });
 
+  it('keeps only the fields of a set and of its rules from an imported file', () => {
+    const parsed = parseRuleSetFile(JSON.stringify({
+      name: 'N', owner: 'someone', __proto__x: 1, rules: [{ ...rule, severity: 'warning', script: 'alert(1)', weight: 3 }],
+    }));
+    if (parsed.type !== 'valid') throw new Error(parsed.message);
+    const imported = importRuleSet(parsed.file, 7);
+    expect(Object.keys(imported).sort()).toEqual(['description', 'enabled', 'id', 'name', 'rules']);
+    expect(Object.keys(imported.rules[0]).sort()).toEqual(['diagnosis', 'enabled', 'fix', 'id', 'label', 'pattern', 'severity']);
+    expect(exportRuleSet(imported)).not.toMatch(/"(owner|script|weight)"/);
+  });
+
   it('defaults missing optional fields and numbers rules by position', () => {
     const imported = importRuleSet({ name: 'N', rules: [{ ...rule, severity: 'warning' }, { ...rule, severity: 'critical' }] }, 42);
     expect(imported).toEqual({

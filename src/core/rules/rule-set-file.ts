@@ -7,6 +7,14 @@ export const RULE_SET_PARSE_ERROR = 'Could not parse file — make sure it is va
 export const RULE_SET_SHAPE_ERROR =
   'Invalid rule set file. Expected { name, rules: [{ label, pattern, severity }] }.';
 
+/** The largest rule-set file the import reads; a set of rules this large is not a set of rules. */
+export const RULE_SET_FILE_MAX_BYTES = 1024 * 1024;
+
+/** Shown for a file over the limit, before anything of it is read. */
+export function ruleSetFileTooLargeMessage(bytes: number): string {
+  return `This file is too large for a rule set (${(bytes / (1024 * 1024)).toFixed(1)} MB); rule set files may be at most 1 MB.`;
+}
+
 export type RuleSetFileSeverity = 'critical' | 'warning';
 
 /** One rule as a rule-set file holds it; only label, pattern and severity are required. */
@@ -130,11 +138,11 @@ export function ruleFromFile(rule: RuleSetFileRule, id: string): CustomRule {
 
 /**
  * The set an import appends: new ids from the import time ("set-" + t, "rule-" + t + "-" + position),
- * enabled flags as in the file and true when missing. Importing twice gives two sets.
+ * enabled flags as in the file and true when missing. Importing twice gives two sets. Only the
+ * fields of a set are taken: anything else a shared file carries is neither kept nor exported again.
  */
 export function importRuleSet(file: RuleSetFile, importTime: number): RuleSet {
   return {
-    ...file,
     id: `set-${importTime}`,
     name: file.name,
     description: optionalText(file.description),

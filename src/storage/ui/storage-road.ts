@@ -6,6 +6,8 @@ import type { ProfileRepository } from './profile-repository';
 import { localProfileRepository, sqlProfileRepository } from './profile-repository';
 import type { FavoriteRepository, SessionRepository } from './session-repository';
 import { localFavoriteRepository, localSessionRepository, sqlFavoriteRepository, sqlSessionRepository } from './session-repository';
+import type { RuleRepository } from './rule-repository';
+import { localRuleRepository, sqlRuleRepository } from './rule-repository';
 import type { SettingsRepository } from './settings-repository';
 import { localSettingsRepository, sqlSettingsRepository } from './settings-repository';
 import type { WebhookRepository } from './webhook-repository';
@@ -23,10 +25,11 @@ export type StorageRoad =
   | { readonly kind: 'local'; readonly storage: ListableStorage };
 
 /**
- * One repository per record kind. The kinds still to come take the same `RecordRepository`
- * shape: rules (rows of `rule_sets` and `custom_rules` / the entry "veltrane-rule-sets"),
- * webhooks (the row "webhooks" / "veltrane-webhooks") and templates (the settings row
- * "user-templates" / "veltrane-templates"); chains live in the page values on both roads.
+ * One repository per record kind; rules are rows of `rule_sets` and `custom_rules` in the
+ * desktop and the entry "veltrane-rule-sets" in web mode, webhooks the row "webhooks" /
+ * "veltrane-webhooks", templates the settings row "user-templates" / "veltrane-templates".
+ * Chains, still to come, take the same `RecordRepository` shape and live in the page values on
+ * both roads.
  */
 export interface Repositories {
   readonly sessions: SessionRepository;
@@ -36,6 +39,7 @@ export interface Repositories {
   /** The settings row "webhooks" / the entry "veltrane-webhooks". */
   readonly webhooks: WebhookRepository;
   readonly templates: TemplateRepository;
+  readonly rules: RuleRepository;
 }
 
 /** The adapter for the page's key-value data, read whole at start. */
@@ -56,6 +60,7 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
       profiles: sqlProfileRepository(road.db),
       webhooks: sqlWebhookRepository(road.db),
       templates: sqlTemplateRepository(road.db),
+      rules: sqlRuleRepository(road.db),
     };
   }
   return {
@@ -65,5 +70,6 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
     profiles: localProfileRepository(pageValues),
     webhooks: localWebhookRepository(pageValues),
     templates: localTemplateRepository(pageValues),
+    rules: localRuleRepository(pageValues),
   };
 }

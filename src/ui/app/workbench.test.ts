@@ -154,6 +154,30 @@ describe('Workbench disposal', () => {
     app.start();
     expect(clock.pendingCount).toBe(0);
   });
+
+  it('loads the rules at start and hands every analysis the enabled rules of the enabled sets, in order', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('veltrane-rule-sets', JSON.stringify([
+      { id: 'general', name: 'General Rules', description: '', enabled: true, rules: [{ id: 'rule-1', label: 'Banana', pattern: 'BANANA', severity: 'critical', diagnosis: '', fix: '', enabled: true }] },
+      { id: 'set-2', name: 'Off', description: '', enabled: false, rules: [{ id: 'rule-2', label: 'Apple', pattern: 'apple', severity: 'warning', diagnosis: '', fix: '', enabled: true }] },
+    ]));
+    const app = new Workbench({ bridge: null, storage, clock: new ManualClock(1000), random: { next: () => 0.5 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
+    app.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const modes = () => {
+      app.controller.handleAnalyze();
+      return (app.controller.getState().diagnosticResults ?? []).map((d) => d.mode).filter((mode) => mode.startsWith('custom-'));
+    };
+    app.controller.setUserPrompt('Name a fruit.');
+    app.controller.setModelResponse('A banana, or an apple.');
+    expect(modes()).toEqual(['custom-rule-1']);
+    await app.rules.toggleSet('set-2');
+    await app.rules.addRule('general', { label: 'Or', pattern: '\\bor\\b', severity: 'warning', diagnosis: '', fix: '' });
+    expect(modes()).toEqual(['custom-rule-1', 'custom-rule-1000', 'custom-rule-2']);
+    await app.rules.toggleSet('general');
+    expect(modes()).toEqual(['custom-rule-2']);
+    app.dispose();
+  });
 });
 
 describe('The analysis_complete event', () => {

@@ -14,6 +14,8 @@ import { DisposableStore } from '../../base/disposable';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
 import { createRequestIds } from '../../gateway/ui/request-ids';
+import type { RuleSetFile } from '../../core/rules/rule-set-file';
+import { RuleStore } from '../../storage/ui/rule-store';
 import { SessionStore } from '../../storage/ui/session-store';
 import { SettingsStore } from '../../storage/ui/settings-store';
 import { WebhookStore } from '../../storage/ui/webhook-store';
@@ -66,6 +68,7 @@ export class Workbench {
   /** Export all data, import, the session report and the metrics CSV. */
   readonly data: DataActions;
   readonly templates: TemplateStore;
+  readonly rules: RuleStore;
   readonly store: WorkbenchStore;
   /** The sandbox conversation, kept for the run across tab switches and mini mode. */
   readonly sandbox: SandboxChat;
@@ -116,7 +119,7 @@ export class Workbench {
       save: deps.files?.save ?? ((file) => saveFile(file)),
       open: deps.files?.open ?? ((options) => openFile(options)),
       reload: deps.reload ?? (() => window.location.reload()),
-      refreshStores: () => Promise.all([this.sessions.loadHistory(), this.store.loadSandboxData(), this.webhooks.loadWebhooks(), this.templates.loadTemplates()]),
+      refreshStores: () => Promise.all([this.sessions.loadHistory(), this.store.loadSandboxData(), this.webhooks.loadWebhooks(), this.templates.loadTemplates(), this.rules.loadRules()]),
       formatDateTime: (ms) => new Date(ms).toLocaleString(),
     }));
     this.disposables.add(() => {
@@ -124,6 +127,7 @@ export class Workbench {
       this.webhookTimers.clear();
     });
     this.templates = new TemplateStore({ repository: repositories.templates, clock, random, log });
+    this.rules = new RuleStore({ repository: repositories.rules, clock, random, log });
     this.models = new ModelClient({
       selectedModel: () => this.store.getState().selectedModel,
       credentials: () => {
@@ -150,7 +154,7 @@ export class Workbench {
         saveSession: (session, keys) => this.sessions.saveSession(session, keys),
         attachJudgeResult: (id, result) => this.sessions.updateJudgeResult(id, result),
         selectedModel: this.store.getState().selectedModel,
-        activeRules: [],
+        activeRules: this.rules.getState().customRules,
         apiKeys: settings.apiKeys,
         customProviders: settings.customProviders,
       },
@@ -163,6 +167,11 @@ export class Workbench {
     this.disposables.add(this.store.subscribe(() => {
       const model = this.store.getState().selectedModel;
       if (model !== this.controller.getInputs().selectedModel) this.controller.setInputs({ selectedModel: model });
+    }));
+    // Every analysis from now on applies the enabled rules of the enabled sets, in order.
+    this.disposables.add(this.rules.subscribe(() => {
+      const { customRules } = this.rules.getState();
+      if (customRules !== this.controller.getInputs().activeRules) this.controller.setInputs({ activeRules: customRules });
     }));
     this.disposables.add(this.settings.subscribe(() => {
       const { apiKeys, customProviders } = this.settings.getState();
@@ -183,6 +192,7 @@ export class Workbench {
     void this.sessions.loadHistory();
     void this.webhooks.loadWebhooks();
     void this.templates.loadTemplates();
+    void this.rules.loadRules();
     void this.store.loadSandboxData();
     const bridge = this.deps.bridge;
     if (!bridge) return;
@@ -260,6 +270,12 @@ export class Workbench {
     if (!optimized) return;
     this.controller.handleCopy(optimized, 'optimized');
     this.toasts.addToast('Optimized prompt copied', 'success');
+  };
+
+  /** Appends a validated rule-set file as a new set and says so. */
+  importRuleSet = async (file: RuleSetFile): Promise<void> => {
+    const set = await this.rules.importSet(file);
+    this.toasts.addToast(`Rule set imported: ${set.name}`, 'success');
   };
 
   closeAll = (): void => {

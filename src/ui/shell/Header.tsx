@@ -1,4 +1,4 @@
-import { BookOpen, Download, FileDown, Library, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
+import { BookOpen, Download, FileDown, Library, Menu, Minimize2, Moon, Regex, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
@@ -14,6 +14,7 @@ export function Header({ app }: { app: Workbench }) {
   const openTemplates = () => app.store.setShowTemplates(true);
   const toggleTheme = () => void app.settings.toggleTheme();
   const exportAll = () => void app.data.exportAllData();
+  const openCustomRules = () => app.store.setShowCustomRules(true);
   // A reset starts over: the focus goes to the emptied prompt, not to the page.
   const reset = () => { app.reset(); app.shell.requestPromptFocus(); };
   // The entry goes away with the menu, so the focus first moves to the menu button: a dialog
@@ -28,6 +29,7 @@ export function Header({ app }: { app: Workbench }) {
         <button type="button" className="icon-button" title="Template Library (📚)" aria-label="Open template library" onClick={openTemplates}><Library size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Export Data" aria-label="Export all data" onClick={exportAll}><FileDown size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Custom Rules" aria-label="Open custom detection rules" onClick={openCustomRules}><Regex size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
           {dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
         </button>
@@ -49,6 +51,7 @@ export function Header({ app }: { app: Workbench }) {
             <button type="button" className="menu-entry" onClick={closing(reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
             <button type="button" className="menu-entry" onClick={closing(exportAll)}><FileDown size={16} aria-hidden="true" /> Export All Data</button>
             <button type="button" className="menu-entry" onClick={closing(openTemplates)}><Library size={16} aria-hidden="true" /> Prompt Templates</button>
+            <button type="button" className="menu-entry" onClick={closing(openCustomRules)}><Regex size={16} aria-hidden="true" /> Custom Rules</button>
           </section>
           <section>
             <h2>System</h2>

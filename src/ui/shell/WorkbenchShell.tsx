@@ -5,6 +5,7 @@ import { useObservable } from '../app/use-observable';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
 import { dispatchShortcut, isTextField, traceFieldOf } from '../shortcuts/shortcut-dispatcher';
 import { applyTheme } from '../theme/tokens';
+import { saveTextFile } from '../rules/save-text-file';
 import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
@@ -17,6 +18,7 @@ import { Toasts } from './Toasts';
 
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
+const CustomRulesDialog = lazy(() => import('../rules/CustomRulesDialog').then((m) => ({ default: m.CustomRulesDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
 const TemplateLibraryDialog = lazy(() => import('../templates/TemplateLibraryDialog').then((m) => ({ default: m.TemplateLibraryDialog })));
 const PromptImproverDialog = lazy(() => import('../improver/PromptImproverDialog').then((m) => ({ default: m.PromptImproverDialog })));
@@ -60,7 +62,7 @@ interface Props {
 
 export function WorkbenchShell({ app, readClipboard }: Props) {
   const settings = useObservable(app.settings);
-  const { activeTab, showTemplates, showImprover } = useObservable(app.store);
+  const { activeTab, showTemplates, showImprover, showCustomRules } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
 
@@ -112,6 +114,13 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
         {showTemplates && (
           <ErrorBoundary name="Template Library" log={log}>
             <TemplateLibraryDialog store={app.templates} onInsert={app.insertTemplate} onClose={() => app.store.setShowTemplates(false)} />
+          </ErrorBoundary>
+        )}
+      </Suspense>
+      <Suspense fallback={null}>
+        {showCustomRules && (
+          <ErrorBoundary name="Custom Rules" log={log}>
+            <CustomRulesDialog rules={app.rules} onImport={app.importRuleSet} saveFile={saveTextFile} onClose={() => app.store.setShowCustomRules(false)} />
           </ErrorBoundary>
         )}
       </Suspense>

@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../base/key-value';
+import { ManualClock } from '../../base/manual-clock';
+import { Workbench } from '../app/workbench';
+import { Header } from './Header';
+
+afterEach(cleanup);
+
+function workbench() {
+  return new Workbench({
+    bridge: null, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0.5 }, pageUrl: 'http://127.0.0.1/',
+    writeClipboard: async () => undefined,
+  });
+}
+
+describe('Header', () => {
+  it('opens the custom rules from its rules icon and from the narrow menu, which then closes', async () => {
+    const app = workbench();
+    render(<Header app={app} />);
+    const icon = screen.getByRole('button', { name: 'Open custom detection rules' });
+    expect(icon.getAttribute('title')).toBe('Custom Rules');
+    await act(async () => { fireEvent.click(icon); });
+    expect(app.store.getState().showCustomRules).toBe(true);
+
+    app.store.setShowCustomRules(false);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Open menu' })); });
+    const entry = screen.getByRole('button', { name: 'Custom Rules' });
+    expect(entry.textContent).toBe(' Custom Rules');
+    await act(async () => { fireEvent.click(entry); });
+    expect(app.store.getState().showCustomRules).toBe(true);
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+  });
+});
