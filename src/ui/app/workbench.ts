@@ -5,6 +5,7 @@ import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
+import type { Session } from '../../contract/session';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
 import { ModelClient } from '../../gateway/ui/model-client';
 import type { FetchLike } from '../../gateway/ui/model-host-port';
@@ -169,6 +170,24 @@ export class Workbench {
     if (!optimized) return;
     this.controller.handleCopy(optimized, 'optimized');
     this.toasts.addToast('Optimized prompt copied', 'success');
+  };
+
+  /** A session from the history back in the trace view; the drawer closes. */
+  loadSession = (session: Session): void => {
+    this.controller.loadSession(session);
+    this.store.setActiveTab('trace');
+    this.store.setShowHistory(false);
+  };
+
+  /**
+   * A revision's prompt from the history becomes the prompt of the trace view, which is shown:
+   * the sandbox keeps its own input, so the restored text is where the user can see it.
+   */
+  restorePrompt = (prompt: string): void => {
+    this.controller.setUserPrompt(prompt);
+    this.store.setActiveTab('trace');
+    this.store.setShowHistory(false);
+    this.toasts.addToast('Prompt restored', 'success');
   };
 
   closeAll = (): void => {

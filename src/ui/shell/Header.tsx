@@ -1,4 +1,4 @@
-import { BookOpen, Download, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
+import { BookOpen, Download, History, Menu, Minimize2, Moon, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
@@ -11,6 +11,7 @@ export function Header({ app }: { app: Workbench }) {
   const menuButton = useRef<HTMLButtonElement>(null);
   const dark = themeMode === 'dark';
   const openSettings = () => app.settings.setShowSettings(true);
+  const openHistory = () => app.store.setShowHistory(true);
   const toggleTheme = () => void app.settings.toggleTheme();
   // A reset starts over: the focus goes to the emptied prompt, not to the page.
   const reset = () => { app.reset(); app.shell.requestPromptFocus(); };
@@ -24,6 +25,7 @@ export function Header({ app }: { app: Workbench }) {
         <ModelPicker selected={selectedModel} onSelect={app.store.setSelectedModel} />
         <button type="button" className="icon-button" title="Reset analysis" aria-label="Reset analysis" onClick={reset}><RotateCcw size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Session History (⏱)" aria-label="Open history" onClick={openHistory}><History size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
           {dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
         </button>
@@ -43,6 +45,7 @@ export function Header({ app }: { app: Workbench }) {
           <section>
             <h2>Actions</h2>
             <button type="button" className="menu-entry" onClick={closing(reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
+            <button type="button" className="menu-entry" onClick={closing(openHistory)}><History size={16} aria-hidden="true" /> Session History</button>
           </section>
           <section>
             <h2>System</h2>

@@ -17,6 +17,7 @@ import { Toasts } from './Toasts';
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
+const HistoryDrawer = lazy(() => import('../history/HistoryDrawer').then((m) => ({ default: m.HistoryDrawer })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 
 interface Props {
@@ -26,7 +27,7 @@ interface Props {
 
 export function WorkbenchShell({ app, readClipboard }: Props) {
   const settings = useObservable(app.settings);
-  const { activeTab } = useObservable(app.store);
+  const { activeTab, showHistory } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
 
@@ -69,6 +70,9 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       {/* One boundary per dialog: loading one must not hide, or re-open, another already shown. */}
       <Suspense fallback={null}>
         {settings.showSettings && <ErrorBoundary name="Settings" log={log}><SettingsDialog app={app} model={settingsModel} /></ErrorBoundary>}
+      </Suspense>
+      <Suspense fallback={null}>
+        {showHistory && <ErrorBoundary name="Session History" log={log}><HistoryDrawer app={app} /></ErrorBoundary>}
       </Suspense>
       <Suspense fallback={null}>
         {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
