@@ -149,8 +149,8 @@ describe('keyword search in the database', () => {
     const host = file.start();
     const bridge = createBridgeClient(host.connect());
     const repository = sqlSessionRepository(dbPort(bridge));
-    expect(await repository.search?.('QUOKK')).toMatchObject({ ok: true, value: [{ id: '1001-aaaaa', userPrompt: 'The Quokka smiles' }] });
-    expect(await repository.search?.('мир')).toMatchObject({ ok: true, value: [{ id: '1002-aaaaa' }] });
+    expect(await repository.search?.('QUOKK', () => undefined)).toMatchObject({ ok: true, value: [{ id: '1001-aaaaa', userPrompt: 'The Quokka smiles' }] });
+    expect(await repository.search?.('мир', () => undefined)).toMatchObject({ ok: true, value: [{ id: '1002-aaaaa' }] });
     expect(host.log.warnings()).toEqual([]);
     bridge.close();
     host.close();

@@ -156,7 +156,8 @@ export class SessionStore extends Observable<SessionStoreState> {
   private async keywordSearch(query: string): Promise<Session[]> {
     const search = this.options.sessions.search;
     if (search) {
-      const found = await search(query);
+      const held = new Map(this.state.sessions.map((s) => [s.id, s]));
+      const found = await search(query, (id) => held.get(id));
       if (found.ok) return found.value;
       this.options.log('Keyword search failed; searching the sessions in memory', found.error);
     }

@@ -11,13 +11,14 @@ import { guardStrayDrops } from './drop-guard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
+import { preloadable } from './preloadable';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
 
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
-const HistoryDrawer = lazy(() => import('../history/HistoryDrawer').then((m) => ({ default: m.HistoryDrawer })));
+const historyDrawer = preloadable(() => import('../history/HistoryDrawer').then((m) => m.HistoryDrawer));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 
 interface Props {
@@ -30,11 +31,20 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   const { activeTab, showHistory } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
+  // Chosen as the drawer opens and kept while it is open, so that it is never mounted twice.
+  const HistoryDrawer = useMemo(() => historyDrawer.current(), [showHistory]);
 
   useEffect(() => app.start(), [app]);
   useEffect(() => guardStrayDrops(window), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
+  // The history drawer is fetched once the page is idle after start-up, so that its first
+  // opening does not wait for its code.
+  useEffect(() => {
+    if (settings.isLoading) return undefined;
+    const id = window.requestIdleCallback(() => void historyDrawer.preload().catch(() => undefined), { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }, [settings.isLoading]);
   useEffect(() => {
     if (settings.showSettings) settingsModel.start();
   }, [settings.showSettings, settingsModel]);
