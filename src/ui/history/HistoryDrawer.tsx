@@ -3,6 +3,7 @@ import { Search, Trash2, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
+import { closeOnBackdropPress } from '../shell/backdrop';
 import { useFocusTrap } from '../shell/focus-trap';
 import type { HistoryTab } from '../../workbench/history/history-filter';
 import { emptyMessage, shownSessions } from '../../workbench/history/history-filter';
@@ -62,11 +63,7 @@ export function HistoryDrawer({ app }: { app: Workbench }) {
   const now = app.deps.clock.now();
 
   return (
-    <div className="drawer-backdrop" onMouseDown={(event) => {
-      if (event.target !== event.currentTarget) return;
-      event.preventDefault();
-      close();
-    }}>
+    <div className="drawer-backdrop" onMouseDown={closeOnBackdropPress(close)}>
       <div ref={panel} className="drawer" role="dialog" aria-modal="true" aria-label="Session history">
         <div className="dialog-header">
           <h2>History</h2>
