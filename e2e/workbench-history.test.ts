@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAIEmbeddingReply, startFakeServer } from '../src/gateway/host/testing';
-import type { FakeServer } from '../src/gateway/host/testing';
+import { deferred, openAIEmbeddingReply, startFakeServer } from '../src/gateway/host/testing';
+import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
 import { HostDatabase } from '../src/storage/host/host-database';
 import { MemoryLogger } from '../src/storage/host/testing/memory-logger';
 import { sessionToParams } from '../src/storage/ui/session-repository';
@@ -207,8 +207,18 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_KEYRING)('semantic history search with an 
   const dataDir = tempDataDir();
   const SERVICE = 'com.veltrane.api-keys';
 
+  /** Queries whose embedding is held back until the test lets it go. */
+  const held = new Map<string, Deferred<readonly string[]>>();
+
   beforeAll(async () => {
-    embeddings = await startFakeServer((request) => openAIEmbeddingReply(request.json, topicVector(String((request.json as { input?: unknown }).input))));
+    embeddings = await startFakeServer((request) => {
+      const input = String((request.json as { input?: unknown }).input);
+      const reply = openAIEmbeddingReply(request.json, topicVector(input));
+      const wait = held.get(input);
+      if (!wait || reply.type !== 'json') return reply;
+      const slow: FakeReply = { type: 'stream', status: 200, contentType: 'application/json', frames: [], later: wait.promise.then(() => [JSON.stringify(reply.body)]) };
+      return slow;
+    });
     host = await startHost(dataDir, { env: { OPENAI_BASE_URL: `${embeddings.url}/v1` } });
     browser = await launchBrowser();
     page = await openWorkbench(browser, host.url);
@@ -243,5 +253,30 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_KEYRING)('semantic history search with an 
     const queries = embeddings.requests.filter((r) => r.url === '/v1/embeddings').map((r) => (r.json as { input: string }).input);
     expect(queries).toEqual([...PAIRS.map(([prompt]) => prompt), 'ocean waves']);
     expect(embeddings.requests.every((r) => r.headers.authorization === 'Bearer sk-e2e-embeddings')).toBe(true);
+  });
+
+  it('shows only the answer to the query in the field: a slow answer to an older query, or to a cleared field, is dropped', async () => {
+    const drawer = drawerOf(page);
+    const field = drawer.getByRole('searchbox', { name: 'Search sessions' });
+    const asked = (input: string) => embeddings.requests.some((r) => (r.json as { input?: string } | undefined)?.input === input);
+    for (const slowQuery of ['tides and sea level', 'waves at dawn']) held.set(slowQuery, deferred<readonly string[]>());
+
+    await field.fill('tides and sea level');
+    await expect.poll(() => asked('tides and sea level')).toBe(true);
+    await expect(drawer.getByText('Thinking...').count()).resolves.toBe(1);
+    await field.fill('hash function code');
+    await expect.poll(() => cardNames(page)).toEqual(['Load session: List three uses of a hash map in code.']);
+    held.get('tides and sea level')?.resolve([]);
+    await page.waitForTimeout(700);
+    await expect(cardNames(page)).resolves.toEqual(['Load session: List three uses of a hash map in code.']);
+
+    await field.fill('waves at dawn');
+    await expect.poll(() => asked('waves at dawn')).toBe(true);
+    await field.fill('');
+    await expect.poll(() => cardNames(page)).toHaveLength(3);
+    held.get('waves at dawn')?.resolve([]);
+    await page.waitForTimeout(700);
+    await expect(cardNames(page)).resolves.toHaveLength(3);
+    await expect(drawer.getByText('Thinking...').count()).resolves.toBe(0);
   });
 });
