@@ -109,24 +109,29 @@ export const SESSION_COLUMNS: readonly string[] = [
 
 /**
  * The keyword index over the sessions' prompt and response: an FTS5 table with the trigram
- * tokenizer, so that a phrase query of three or more characters finds exactly the rows holding
- * it as a case-folded substring ("quok" finds "quokka"), ranked by bm25. It keeps its own copy of
- * the two texts under the session's rowid, with the session id beside it so a search can check
- * the pairing; triggers keep it in step with every insert, update and delete of a session.
+ * tokenizer, so that a phrase query of three or more characters finds the rows holding it as a
+ * substring ("quok" finds "quokka"), ranked by bm25. It holds the two texts in the page's own
+ * lower case (`SEARCH_FOLD_FUNCTION`, registered by the host on its connection) and matches them
+ * case-sensitively, so that a query in the same lower case finds exactly what the page's
+ * substring match finds, even where Unicode case rules go beyond a letter-by-letter fold (a
+ * capital sharp s, a dotted capital I, a final sigma). Each row sits under its session's rowid,
+ * with the session id beside it so that a search can check the pairing; triggers keep it in step
+ * with every insert, update and delete of a session.
  */
 export const SESSION_SEARCH_TABLE = 'sessions_search';
 
-/** Shorter queries hold no trigram; they are matched by a scan with this case fold. */
+/** The page's lower case, as an SQL function of the host's connection. */
 export const SEARCH_FOLD_FUNCTION = 'search_fold';
 
 /** Queries shorter than this, in code points, cannot use the trigram index. */
 export const TRIGRAM_LENGTH = 3;
 
 const SEARCH_ROW_FROM = (row: 'new' | 'old') =>
-  `INSERT INTO ${SESSION_SEARCH_TABLE} (rowid, sessionId, userPrompt, modelResponse) VALUES (${row}.rowid, ${row}.id, ${row}.userPrompt, ${row}.modelResponse);`;
+  `INSERT INTO ${SESSION_SEARCH_TABLE} (rowid, sessionId, userPrompt, modelResponse) VALUES (${row}.rowid, ${row}.id, ` +
+  `${SEARCH_FOLD_FUNCTION}(${row}.userPrompt), ${SEARCH_FOLD_FUNCTION}(${row}.modelResponse));`;
 
 export const SESSION_SEARCH_INDEX = {
-  create: `CREATE VIRTUAL TABLE IF NOT EXISTS ${SESSION_SEARCH_TABLE} USING fts5(sessionId UNINDEXED, userPrompt, modelResponse, tokenize = 'trigram')`,
+  create: `CREATE VIRTUAL TABLE IF NOT EXISTS ${SESSION_SEARCH_TABLE} USING fts5(sessionId UNINDEXED, userPrompt, modelResponse, tokenize = 'trigram case_sensitive 1')`,
   triggers: [
     `CREATE TRIGGER IF NOT EXISTS sessions_search_insert AFTER INSERT ON sessions BEGIN ${SEARCH_ROW_FROM('new')} END`,
     `CREATE TRIGGER IF NOT EXISTS sessions_search_delete AFTER DELETE ON sessions BEGIN DELETE FROM ${SESSION_SEARCH_TABLE} WHERE rowid = old.rowid; END`,
@@ -137,7 +142,7 @@ export const SESSION_SEARCH_INDEX = {
     OR EXISTS (SELECT 1 FROM sessions s LEFT JOIN ${SESSION_SEARCH_TABLE} f ON f.rowid = s.rowid WHERE f.sessionId IS NOT s.id)) AS stale`,
   rebuild: [
     `DELETE FROM ${SESSION_SEARCH_TABLE}`,
-    `INSERT INTO ${SESSION_SEARCH_TABLE} (rowid, sessionId, userPrompt, modelResponse) SELECT rowid, id, userPrompt, modelResponse FROM sessions`,
+    `INSERT INTO ${SESSION_SEARCH_TABLE} (rowid, sessionId, userPrompt, modelResponse) SELECT rowid, id, ${SEARCH_FOLD_FUNCTION}(userPrompt), ${SEARCH_FOLD_FUNCTION}(modelResponse) FROM sessions`,
   ],
 } as const;
 

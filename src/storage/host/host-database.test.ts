@@ -34,7 +34,7 @@ describe('a new, empty data folder', () => {
     expect(db.dbAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sessions_search%' ORDER BY name")).toEqual(
       ['custom_rules', 'favorites', 'logs', 'model_profiles', 'rule_sets', 'sessions', 'settings'].map((name) => ({ name })),
     );
-    expect(db.dbGet("SELECT sql FROM sqlite_master WHERE name = 'sessions_search'")?.sql).toMatch(/USING fts5\(.*tokenize = 'trigram'\)/);
+    expect(db.dbGet("SELECT sql FROM sqlite_master WHERE name = 'sessions_search'")?.sql).toMatch(/USING fts5\(.*tokenize = 'trigram case_sensitive 1'\)/);
     expect(fs.existsSync(db.file)).toBe(true);
     expect(fs.statSync(path.dirname(db.file)).mode & 0o777).toBe(0o700);
     expect(db.dbGet('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

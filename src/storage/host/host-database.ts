@@ -156,8 +156,8 @@ export class HostDatabase {
       // Every commit reaches the disk before the page hears it is done.
       connection.pragma('synchronous = FULL');
       connection.pragma('foreign_keys = ON');
-      applySchema(connection);
       registerSearchFold(connection);
+      applySchema(connection);
       try {
         applySearchIndex(connection);
       } catch (error) {

@@ -394,8 +394,10 @@ describe.each(OLD_FILES)('an old file: $name', (file) => {
     }
   });
 
-  it('indexes every session it held for keyword search, each under its own rowid and id', () => {
-    const sessions = host.dbAll('SELECT rowid AS "rowid", id, userPrompt, modelResponse FROM sessions ORDER BY rowid');
+  it('indexes every session it held for keyword search, each under its own rowid and id, in lower case', () => {
+    const sessions = host.dbAll('SELECT rowid AS "rowid", id, userPrompt, modelResponse FROM sessions ORDER BY rowid').map((row) => ({
+      ...row, userPrompt: String(row.userPrompt).toLowerCase(), modelResponse: row.modelResponse === null ? null : String(row.modelResponse).toLowerCase(),
+    }));
     expect(host.dbAll('SELECT rowid AS "rowid", sessionId AS id, userPrompt, modelResponse FROM sessions_search ORDER BY rowid')).toEqual(sessions);
     expect(host.dbAll("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").map((t) => t.name)).toEqual([
       'sessions_search_delete', 'sessions_search_insert', 'sessions_search_update',

@@ -54,8 +54,9 @@ export function applySearchIndex(db: Database.Database): void {
 }
 
 /**
- * The case fold of short keyword searches, the same as the page's own substring match
- * (JavaScript's lower case), which SQLite's ASCII-only lower() and LIKE are not.
+ * The case fold of keyword searches, the same as the page's own substring match (JavaScript's
+ * lower case), which SQLite's ASCII-only lower() and LIKE are not. The search index's triggers
+ * call it, so it is registered before the schema is applied.
  */
 export function registerSearchFold(db: Database.Database): void {
   db.function(SEARCH_FOLD_FUNCTION, { deterministic: true }, (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : value));

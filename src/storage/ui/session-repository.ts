@@ -148,7 +148,7 @@ export function sqlSessionRepository(db: DbPort): SessionRepository {
         if (!indexed) throw new Error('the database holds no keyword index');
         const rows = codePoints(query) < TRIGRAM_LENGTH
           ? await db.all(SCANNED_SEARCH, [query.toLowerCase(), query.toLowerCase()])
-          : await db.all(INDEXED_SEARCH, [ftsPhrase(query)]);
+          : await db.all(INDEXED_SEARCH, [ftsPhrase(query.toLowerCase())]);
         const ids = rows.map((row) => text(row.id));
         const missing = ids.filter((id) => known(id) === undefined);
         const read = new Map<string, Session>();

@@ -29,6 +29,7 @@ const FIXTURE: Session[] = [
   session(4, '100% sure_thing', ''),
   session(5, '日本語のテキスト', '🦘 jumps 🦘🦘'),
   session(6, 'plain words only', 'nothing special here'),
+  session(7, 'STRAẞE und İstanbul', 'ΟΔΟΣ, Kelvin'),
 ];
 
 /** The reference: the substring match of the history without a key. */
@@ -39,6 +40,7 @@ const substringIds = (query: string) =>
 const QUERIES = [
   'quok', 'QUOKKA', 'q', 'sm', 'marsupial', 'é', 'É', 'école', 'ÉCOLE NORM', 'привет', 'МИР', '"hello"', '"', '""', '*', 'hello" *',
   'NEAR', 'near the', '(end)', '(', ')', '- fin', '-', '%', '_', '100%', 'e_t', '🦘', '🦘🦘', 'ps 🦘', '本語', '語のテ', 'AND', 'xyz none', 'e',
+  'straße', 'ẞE', 'i̇stanbul', 'istanbul', 'οδος', 'οδοσ', 'ΟΔΟΣ', 'kelvin', 'KELVIN',
 ];
 
 const roads = storageRoads(() => hostFile('search'));
@@ -127,7 +129,7 @@ describe('keyword search in the database', () => {
     const host = newFile().start();
     const db = host.database;
     const insert = (s: Session) => db.dbExec(`INSERT INTO sessions (id, timestamp, userPrompt, modelResponse) VALUES (?, ?, ?, ?)`, [s.id, s.timestamp, s.userPrompt, s.modelResponse]);
-    const matches = (q: string) => db.dbAll('SELECT sessionId FROM sessions_search WHERE sessions_search MATCH ? ORDER BY sessionId', [`"${q}"`]).map((r) => r.sessionId);
+    const matches = (q: string) => db.dbAll('SELECT sessionId FROM sessions_search WHERE sessions_search MATCH ? ORDER BY sessionId', [`"${q.toLowerCase()}"`]).map((r) => r.sessionId);
     for (const s of FIXTURE) insert(s);
     expect(matches('quokka')).toEqual(['1001-aaaaa']);
     db.dbExec('UPDATE sessions SET modelResponse = ? WHERE id = ?', ['a quokka too', '1006-aaaaa']);
@@ -136,7 +138,7 @@ describe('keyword search in the database', () => {
     db.dbExec('DELETE FROM sessions WHERE id = ?', ['1001-aaaaa']);
     expect(matches('quokka')).toEqual(['1006-aaaaa']);
     expect(matches('smiles')).toEqual([]);
-    expect(db.dbGet('SELECT (SELECT count(*) FROM sessions) AS sessions, (SELECT count(*) FROM sessions_search) AS indexed')).toEqual({ sessions: 5, indexed: 5 });
+    expect(db.dbGet('SELECT (SELECT count(*) FROM sessions) AS sessions, (SELECT count(*) FROM sessions_search) AS indexed')).toEqual({ sessions: FIXTURE.length - 1, indexed: FIXTURE.length - 1 });
     host.close();
   });
 
