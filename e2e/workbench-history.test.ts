@@ -174,8 +174,11 @@ describe.skipIf(!HAS_CHROMIUM)('the history drawer in the real window', () => {
     await drawer.getByRole('button', { name: 'Clear all history' }).click();
     await expect.poll(() => questions).toEqual(['Clear all session history?']);
     await expect(cardNames(page)).resolves.toHaveLength(4);
+    await drawer.getByRole('searchbox', { name: 'Search sessions' }).fill('quokka');
+    await expect.poll(() => cardNames(page)).toHaveLength(1);
     page.once('dialog', (dialog) => void dialog.accept());
     await drawer.getByRole('button', { name: 'Clear all history' }).click();
+    await expect(cardNames(page)).resolves.toEqual([]);
     await drawer.getByText('No sessions yet').waitFor();
     await expect(drawer.getByRole('button', { name: 'Clear all history' }).count()).resolves.toBe(0);
     await expect.poll(() => rows(dataDir, 'SELECT (SELECT count(*) FROM sessions) + (SELECT count(*) FROM favorites) + (SELECT count(*) FROM sessions_search) AS n'))

@@ -58,7 +58,10 @@ export function HistoryDrawer({ app }: { app: Workbench }) {
     if (next !== 'favorites') setTagFilter('');
   };
   const clear = () => {
-    if (window.confirm('Clear all session history?')) void app.sessions.clearHistory();
+    if (!window.confirm('Clear all session history?')) return;
+    // A search result may hold sessions the page never loaded; none of them is left.
+    search.setQuery('');
+    void app.sessions.clearHistory();
   };
   const now = app.deps.clock.now();
 
