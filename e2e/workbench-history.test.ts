@@ -196,6 +196,40 @@ describe.skipIf(!HAS_CHROMIUM)('the history drawer in the real window', () => {
   });
 });
 
+describe.skipIf(!HAS_CHROMIUM)('the history drawer in web mode (no bridge)', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  const dataDir = tempDataDir();
+
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await stopWorkbench({ host, browser }, dataDir);
+  });
+
+  it('searches, stars and tags the sessions the page keeps, and finds them after a reload', async () => {
+    // Without the launch secret the page cannot open the bridge and keeps its data itself.
+    const page = await openWorkbench(browser, host.url.replace(/#.*$/, ''));
+    for (const [prompt, response] of PAIRS.slice(0, 2)) await analyse(page, prompt, response);
+    let drawer = await openHistory(page);
+    await expect.poll(() => cardNames(page)).toHaveLength(2);
+    const field = drawer.getByRole('searchbox', { name: 'Search sessions' });
+    await field.fill('MARSUP');
+    await expect.poll(() => cardNames(page)).toEqual(['Load session: Describe the quokka of Rottnest Island.']);
+    await drawer.getByRole('button', { name: 'Add to favorites' }).click();
+    await drawer.getByRole('textbox', { name: 'Add tag' }).pressSequentially('animals,');
+    await page.reload();
+    drawer = await openHistory(page);
+    await drawer.getByRole('button', { name: 'Favorites (1)' }).click();
+    await expect.poll(() => cardNames(page)).toEqual(['Load session: Describe the quokka of Rottnest Island.']);
+    await expect(drawer.locator('.tag-chip').allInnerTexts()).resolves.toEqual(['animals']);
+    expect(await seriousViolations(page, '.drawer')).toEqual([]);
+  });
+});
+
 /** Vectors by topic, so that a query finds a session that shares its topic but not its words. */
 function topicVector(text: string): number[] {
   const t = text.toLowerCase();
