@@ -196,6 +196,41 @@ describe.skipIf(!HAS_CHROMIUM)('the history drawer in the real window', () => {
   });
 });
 
+describe.skipIf(!HAS_CHROMIUM)('a long history in the drawer', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  const dataDir = tempDataDir();
+  const COUNT = 60;
+
+  beforeAll(async () => {
+    seed(dataDir, Array.from({ length: COUNT }, (_, i) => ({
+      ...IMPROVER_ENTRY, id: `${1_700_000_000_000 + i}-abcde`, timestamp: 1_700_000_000_000 + i, userPrompt: `Prompt number ${i}`, versions: undefined,
+    })));
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await stopWorkbench({ host, browser }, dataDir);
+  });
+
+  it('holds only the cards in view, and Tab still reaches every card in order', async () => {
+    const page = await openWorkbench(browser, host.url);
+    const drawer = await openHistory(page);
+    await drawer.getByRole('button', { name: `All (${COUNT})` }).waitFor();
+    expect((await cardNames(page)).length).toBeLessThan(20);
+    const reached: string[] = [];
+    await drawer.getByRole('searchbox', { name: 'Search sessions' }).focus();
+    for (let press = 0; press < COUNT * 2 + 10; press++) {
+      await page.keyboard.press('Tab');
+      const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      if (label === 'Clear all history') break;
+      if (label.startsWith('Load session: ')) reached.push(label);
+    }
+    expect(reached).toEqual(Array.from({ length: COUNT }, (_, i) => `Load session: Prompt number ${COUNT - 1 - i}`));
+  });
+});
+
 describe.skipIf(!HAS_CHROMIUM)('the history drawer in web mode (no bridge)', () => {
   let browser: Browser;
   let host: RunningHost;
