@@ -108,6 +108,45 @@ export const SESSION_COLUMNS: readonly string[] = [
 ];
 
 /**
+ * The keyword index over the sessions' prompt and response: an FTS5 table with the trigram
+ * tokenizer, so that a phrase query of three or more characters finds the rows holding it as a
+ * substring ("quok" finds "quokka"), ranked by bm25. It holds the two texts in the page's own
+ * lower case (`SEARCH_FOLD_FUNCTION`, registered by the host on its connection) and matches them
+ * case-sensitively, so that a query in the same lower case finds exactly what the page's
+ * substring match finds, even where Unicode case rules go beyond a letter-by-letter fold (a
+ * capital sharp s, a dotted capital I, a final sigma). Each row sits under its session's rowid,
+ * with the session id beside it so that a search can check the pairing; triggers keep it in step
+ * with every insert, update and delete of a session.
+ */
+export const SESSION_SEARCH_TABLE = 'sessions_search';
+
+/** The page's lower case, as an SQL function of the host's connection. */
+export const SEARCH_FOLD_FUNCTION = 'search_fold';
+
+/** Queries shorter than this, in code points, cannot use the trigram index. */
+export const TRIGRAM_LENGTH = 3;
+
+const SEARCH_ROW_FROM = (row: 'new' | 'old') =>
+  `INSERT INTO ${SESSION_SEARCH_TABLE} (rowid, sessionId, userPrompt, modelResponse) VALUES (${row}.rowid, ${row}.id, ` +
+  `${SEARCH_FOLD_FUNCTION}(${row}.userPrompt), ${SEARCH_FOLD_FUNCTION}(${row}.modelResponse));`;
+
+export const SESSION_SEARCH_INDEX = {
+  create: `CREATE VIRTUAL TABLE IF NOT EXISTS ${SESSION_SEARCH_TABLE} USING fts5(sessionId UNINDEXED, userPrompt, modelResponse, tokenize = 'trigram case_sensitive 1')`,
+  triggers: [
+    `CREATE TRIGGER IF NOT EXISTS sessions_search_insert AFTER INSERT ON sessions BEGIN ${SEARCH_ROW_FROM('new')} END`,
+    `CREATE TRIGGER IF NOT EXISTS sessions_search_delete AFTER DELETE ON sessions BEGIN DELETE FROM ${SESSION_SEARCH_TABLE} WHERE rowid = old.rowid; END`,
+    `CREATE TRIGGER IF NOT EXISTS sessions_search_update AFTER UPDATE OF id, userPrompt, modelResponse ON sessions BEGIN DELETE FROM ${SESSION_SEARCH_TABLE} WHERE rowid = old.rowid; ${SEARCH_ROW_FROM('new')} END`,
+  ],
+  /** One row, `stale` 1 when some session is missing from the index or paired with another id. */
+  outOfStep: `SELECT ((SELECT count(*) FROM sessions) <> (SELECT count(*) FROM ${SESSION_SEARCH_TABLE})
+    OR EXISTS (SELECT 1 FROM sessions s LEFT JOIN ${SESSION_SEARCH_TABLE} f ON f.rowid = s.rowid WHERE f.sessionId IS NOT s.id)) AS stale`,
+  rebuild: [
+    `DELETE FROM ${SESSION_SEARCH_TABLE}`,
+    `INSERT INTO ${SESSION_SEARCH_TABLE} (rowid, sessionId, userPrompt, modelResponse) SELECT rowid, id, ${SEARCH_FOLD_FUNCTION}(userPrompt), ${SEARCH_FOLD_FUNCTION}(modelResponse) FROM sessions`,
+  ],
+} as const;
+
+/**
  * Rows of the settings table that belong to the page's key-value data: the page's own key names,
  * which no row the host or the stores write begins with.
  */

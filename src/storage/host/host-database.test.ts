@@ -30,10 +30,11 @@ afterEach(() => {
 });
 
 describe('a new, empty data folder', () => {
-  it('creates the folder, the file in WAL mode, all seven tables and only the default rule set', () => {
-    expect(db.dbAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).toEqual(
+  it('creates the folder, the file in WAL mode, all seven tables, the keyword index and only the default rule set', () => {
+    expect(db.dbAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sessions_search%' ORDER BY name")).toEqual(
       ['custom_rules', 'favorites', 'logs', 'model_profiles', 'rule_sets', 'sessions', 'settings'].map((name) => ({ name })),
     );
+    expect(db.dbGet("SELECT sql FROM sqlite_master WHERE name = 'sessions_search'")?.sql).toMatch(/USING fts5\(.*tokenize = 'trigram case_sensitive 1'\)/);
     expect(fs.existsSync(db.file)).toBe(true);
     expect(fs.statSync(path.dirname(db.file)).mode & 0o777).toBe(0o700);
     expect(db.dbGet('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });

@@ -3,7 +3,7 @@ import { databasePath, ensurePrivateDatabaseFiles, ensurePrivateDataDir } from '
 import type { DbRow, DbRunResult, DbValue } from './db-values';
 import { NEUTRAL_RUN_RESULT, checkParams } from './db-values';
 import type { HostLog } from '../../base/log-port';
-import { applySchema } from './schema';
+import { applySchema, applySearchIndex, registerSearchFold } from './schema';
 import { checkStatement } from './statement-guard';
 
 export interface HostDatabaseOptions {
@@ -156,7 +156,13 @@ export class HostDatabase {
       // Every commit reaches the disk before the page hears it is done.
       connection.pragma('synchronous = FULL');
       connection.pragma('foreign_keys = ON');
+      registerSearchFold(connection);
       applySchema(connection);
+      try {
+        applySearchIndex(connection);
+      } catch (error) {
+        this.log.warn('The keyword search index could not be built', { file: this.file, error: errorMessage(error) });
+      }
       this.connection = connection;
       return connection;
     } catch (error) {

@@ -372,7 +372,7 @@ describe.each(OLD_FILES)('an old file: $name', (file) => {
   });
 
   it('ends with exactly the documented tables, columns, defaults and keys', () => {
-    const tables = host.dbAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    const tables = host.dbAll("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sessions_search%' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual(Object.keys(DOCUMENTED_TABLES).sort());
     for (const [table, columns] of Object.entries(DOCUMENTED_TABLES)) {
       expect(columnsOf(host, table).sort(byName), table).toEqual([...columns].sort(byName));
@@ -392,6 +392,16 @@ describe.each(OLD_FILES)('an old file: $name', (file) => {
       const expected = table === 'custom_rules' ? rows.map((r) => ('set_id' in r && r.set_id === null ? { ...r, set_id: 'general' } : r)) : rows;
       expect(rows.map((old) => pick(now.get(old.rowid) ?? {}, Object.keys(old))), table).toEqual(expected);
     }
+  });
+
+  it('indexes every session it held for keyword search, each under its own rowid and id, in lower case', () => {
+    const sessions = host.dbAll('SELECT rowid AS "rowid", id, userPrompt, modelResponse FROM sessions ORDER BY rowid').map((row) => ({
+      ...row, userPrompt: String(row.userPrompt).toLowerCase(), modelResponse: row.modelResponse === null ? null : String(row.modelResponse).toLowerCase(),
+    }));
+    expect(host.dbAll('SELECT rowid AS "rowid", sessionId AS id, userPrompt, modelResponse FROM sessions_search ORDER BY rowid')).toEqual(sessions);
+    expect(host.dbAll("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").map((t) => t.name)).toEqual([
+      'sessions_search_delete', 'sessions_search_insert', 'sessions_search_update',
+    ]);
   });
 
   it('holds what the migrations promise', () => {

@@ -141,7 +141,7 @@ describe('opening an older file', () => {
     oldFile("CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT); INSERT INTO settings VALUES ('theme-mode', 'light');");
     const host = open();
     expect(host.dbGet('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
-    expect(host.dbAll("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([{ n: 7 }]);
+    expect(host.dbAll("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'sessions_search%'")).toEqual([{ n: 7 }]);
     expect(host.dbAll('SELECT * FROM settings')).toEqual([{ key: 'theme-mode', value: 'light' }]);
     expect(fs.existsSync(path.join(temp.dir, 'veltrane.db-wal'))).toBe(true);
   });

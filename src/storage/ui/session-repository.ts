@@ -1,8 +1,10 @@
 import type { KeyValueStorage } from '../../base/key-value';
-import { PAGE_COLUMN_MIGRATIONS, SESSION_COLUMNS, missingColumnStatements, tableInfoSql } from '../../contract/schema';
+import {
+  PAGE_COLUMN_MIGRATIONS, SEARCH_FOLD_FUNCTION, SESSION_COLUMNS, SESSION_SEARCH_TABLE, TRIGRAM_LENGTH, missingColumnStatements, tableInfoSql,
+} from '../../contract/schema';
 import type { JudgeResult, PromptRevision, Session } from '../../contract/session';
 import type { DbPort, DbRow, DbValue } from './host-ports';
-import type { RecordRepository } from './repository';
+import type { ReadResult, RecordRepository } from './repository';
 import { NOT_READ, readOrFail, writeOrFail } from './repository';
 
 export const SESSIONS_KEY = 'veltrane-sessions';
@@ -23,6 +25,12 @@ export type FavoriteChange =
 export interface SessionRepository extends RecordRepository<Session[], SessionChange> {
   /** True when storage keeps every session ever saved, not just the list the page holds. */
   readonly keepsEverySession: boolean;
+  /**
+   * Sessions whose prompt or response holds the query as a case-folded substring, best match
+   * first; `known` gives those the page holds, the others are read. Absent where the page
+   * searches the sessions it holds.
+   */
+  readonly search?: (query: string, known: (id: string) => Session | undefined) => Promise<ReadResult<Session[]>>;
 }
 
 export type FavoriteRepository = RecordRepository<string[], FavoriteChange>;
@@ -83,6 +91,32 @@ export function sessionToParams(session: Session): DbValue[] {
 }
 
 /**
+ * The query as one FTS5 phrase: quotes doubled, so that what the user typed (a quote, "*",
+ * "NEAR", "-", brackets) is matched as text and never read as query syntax.
+ */
+export function ftsPhrase(query: string): string {
+  return `"${query.replace(/"/g, '""')}"`;
+}
+
+// Searches answer ids only: the page holds most sessions already, and whole rows of thousands
+// of matches would cost more to send than to find. The rowid pairs a session with its index
+// row; the id check keeps a pairing that went wrong from showing another session.
+const INDEXED_SEARCH = `SELECT s.id FROM ${SESSION_SEARCH_TABLE} JOIN sessions s
+  ON s.rowid = ${SESSION_SEARCH_TABLE}.rowid AND s.id = ${SESSION_SEARCH_TABLE}.sessionId
+  WHERE ${SESSION_SEARCH_TABLE} MATCH ? ORDER BY ${SESSION_SEARCH_TABLE}.rank, s.timestamp DESC`;
+
+// No trigram fits in a shorter query; a scan with the page's own case fold finds the same rows.
+// instr takes the needle as plain text, so "%" and "_" need no escaping.
+const SCANNED_SEARCH = `SELECT id FROM sessions
+  WHERE instr(${SEARCH_FOLD_FUNCTION}(userPrompt), ?) > 0 OR instr(${SEARCH_FOLD_FUNCTION}(modelResponse), ?) > 0
+  ORDER BY timestamp DESC`;
+
+const SESSIONS_BY_ID = `SELECT ${COLUMN_LIST} FROM sessions WHERE id IN (SELECT value FROM json_each(?))`;
+
+/** Code points, as the trigram tokenizer counts them (an emoji is one, not two). */
+const codePoints = (text: string): number => [...text].length;
+
+/**
  * The sessions table over the bridge. Its first load adds the columns an older file lacks,
  * asking for the table's columns first so that a current file sees no statement fail.
  */
@@ -97,7 +131,9 @@ export function sqlSessionRepository(db: DbPort): SessionRepository {
     }
     // No columns means the host could not read the file; the next load asks again.
     migrated = present.size > 0;
+    if (migrated) indexed = (await db.get('SELECT name FROM sqlite_master WHERE name = ?', [SESSION_SEARCH_TABLE])) !== null;
   };
+  let indexed = false;
   return {
     keepsEverySession: true,
     load: () =>
@@ -105,6 +141,20 @@ export function sqlSessionRepository(db: DbPort): SessionRepository {
         await migrate();
         const rows = await db.all(`SELECT ${COLUMN_LIST} FROM sessions ORDER BY timestamp DESC`);
         return rows.map(rowToSession);
+      }),
+    search: (query, known) =>
+      readOrFail(async () => {
+        await migrate();
+        if (!indexed) throw new Error('the database holds no keyword index');
+        const rows = codePoints(query) < TRIGRAM_LENGTH
+          ? await db.all(SCANNED_SEARCH, [query.toLowerCase(), query.toLowerCase()])
+          : await db.all(INDEXED_SEARCH, [ftsPhrase(query.toLowerCase())]);
+        const ids = rows.map((row) => text(row.id));
+        const missing = ids.filter((id) => known(id) === undefined);
+        const read = new Map<string, Session>();
+        if (missing.length > 0) for (const row of await db.all(SESSIONS_BY_ID, [JSON.stringify(missing)])) read.set(text(row.id), rowToSession(row));
+        // A session deleted between the two reads is left out.
+        return ids.map((id) => known(id) ?? read.get(id)).filter((s): s is Session => s !== undefined);
       }),
     apply: (change) =>
       writeOrFail(() => {

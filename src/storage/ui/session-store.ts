@@ -131,9 +131,7 @@ export class SessionStore extends Observable<SessionStoreState> {
     const sessions = this.state.sessions;
     if (query.trim() === '') return sessions;
     const needle = query.toLowerCase();
-    if (!keys.openai) {
-      return sessions.filter((s) => s.userPrompt.toLowerCase().includes(needle) || s.modelResponse.toLowerCase().includes(needle));
-    }
+    if (!keys.openai) return this.keywordSearch(query);
     try {
       const answer: EmbeddingResult = this.options.embed ? await this.options.embed(keys.openai, query) : { error: 'No embedding endpoint' };
       if (!hasEmbedding(answer)) throw new Error('error' in answer && answer.error ? answer.error : 'No embedding');
@@ -152,6 +150,19 @@ export class SessionStore extends Observable<SessionStoreState> {
       this.options.log('Semantic search failed', String(error));
       return sessions.filter((s) => s.userPrompt.toLowerCase().includes(needle));
     }
+  }
+
+  /** In the database's index where there is one, else over the sessions in memory. */
+  private async keywordSearch(query: string): Promise<Session[]> {
+    const search = this.options.sessions.search;
+    if (search) {
+      const held = new Map(this.state.sessions.map((s) => [s.id, s]));
+      const found = await search(query, (id) => held.get(id));
+      if (found.ok) return found.value;
+      this.options.log('Keyword search failed; searching the sessions in memory', found.error);
+    }
+    const needle = query.toLowerCase();
+    return this.state.sessions.filter((s) => s.userPrompt.toLowerCase().includes(needle) || s.modelResponse.toLowerCase().includes(needle));
   }
 
   private async persist(change: SessionChange, failure: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import { ComparisonRunner } from '../../workbench/comparison-runner';
 import { ABTestRunner } from '../../workbench/ab-test-runner';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
+import type { Session } from '../../contract/session';
 import { toDiffPair, computeDiff } from '../../core/trace/diff';
 import { DisposableStore } from '../../base/disposable';
 import { ModelClient } from '../../gateway/ui/model-client';
@@ -276,6 +277,24 @@ export class Workbench {
   importRuleSet = async (file: RuleSetFile): Promise<void> => {
     const set = await this.rules.importSet(file);
     this.toasts.addToast(`Rule set imported: ${set.name}`, 'success');
+  };
+
+  /** A session from the history back in the trace view; the drawer closes. */
+  loadSession = (session: Session): void => {
+    this.controller.loadSession(session);
+    this.store.setActiveTab('trace');
+    this.store.setShowHistory(false);
+  };
+
+  /**
+   * A revision's prompt from the history becomes the prompt of the trace view, which is shown:
+   * the sandbox keeps its own input, so the restored text is where the user can see it.
+   */
+  restorePrompt = (prompt: string): void => {
+    this.controller.setUserPrompt(prompt);
+    this.store.setActiveTab('trace');
+    this.store.setShowHistory(false);
+    this.toasts.addToast('Prompt restored', 'success');
   };
 
   closeAll = (): void => {

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useId, useRef } from 'react';
+import { closeOnBackdropPress } from './backdrop';
 import { useFocusTrap } from './focus-trap';
 
 interface Props {
@@ -22,13 +23,7 @@ export function DialogFrame({ title, titleAside, icon, closeLabel, onClose, widt
   const titleId = useId();
   useFocusTrap(ref, true);
   return (
-    <div className="backdrop" onMouseDown={(event) => {
-      if (event.target !== event.currentTarget) return;
-      // Without this the press would go on to focus the page once the dialog is gone, after
-      // the focus trap has handed the focus back to where it was.
-      event.preventDefault();
-      onClose();
-    }}>
+    <div className="backdrop" onMouseDown={closeOnBackdropPress(onClose)}>
       <div ref={ref} className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
         <div className="dialog-header">
           {icon}

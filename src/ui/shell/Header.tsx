@@ -1,4 +1,4 @@
-import { BookOpen, Download, FileDown, Library, Menu, Minimize2, Moon, Regex, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
+import { BookOpen, Download, FileDown, History, Library, Menu, Minimize2, Moon, Regex, RotateCcw, Settings, Sun, Activity } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
@@ -12,6 +12,7 @@ export function Header({ app }: { app: Workbench }) {
   const dark = themeMode === 'dark';
   const openSettings = () => app.settings.setShowSettings(true);
   const openTemplates = () => app.store.setShowTemplates(true);
+  const openHistory = () => app.store.setShowHistory(true);
   const toggleTheme = () => void app.settings.toggleTheme();
   const exportAll = () => void app.data.exportAllData();
   const openCustomRules = () => app.store.setShowCustomRules(true);
@@ -30,6 +31,7 @@ export function Header({ app }: { app: Workbench }) {
         <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Export Data" aria-label="Export all data" onClick={exportAll}><FileDown size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Custom Rules" aria-label="Open custom detection rules" onClick={openCustomRules}><Regex size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Session History (⏱)" aria-label="Open history" onClick={openHistory}><History size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
           {dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
         </button>
@@ -52,6 +54,7 @@ export function Header({ app }: { app: Workbench }) {
             <button type="button" className="menu-entry" onClick={closing(exportAll)}><FileDown size={16} aria-hidden="true" /> Export All Data</button>
             <button type="button" className="menu-entry" onClick={closing(openTemplates)}><Library size={16} aria-hidden="true" /> Prompt Templates</button>
             <button type="button" className="menu-entry" onClick={closing(openCustomRules)}><Regex size={16} aria-hidden="true" /> Custom Rules</button>
+            <button type="button" className="menu-entry" onClick={closing(openHistory)}><History size={16} aria-hidden="true" /> Session History</button>
           </section>
           <section>
             <h2>System</h2>

@@ -13,6 +13,7 @@ import { guardStrayDrops } from './drop-guard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
+import { preloadable } from './preloadable';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
 
@@ -22,6 +23,7 @@ const CustomRulesDialog = lazy(() => import('../rules/CustomRulesDialog').then((
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
 const TemplateLibraryDialog = lazy(() => import('../templates/TemplateLibraryDialog').then((m) => ({ default: m.TemplateLibraryDialog })));
 const PromptImproverDialog = lazy(() => import('../improver/PromptImproverDialog').then((m) => ({ default: m.PromptImproverDialog })));
+const historyDrawer = preloadable(() => import('../history/HistoryDrawer').then((m) => m.HistoryDrawer));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 const SandboxView = lazy(() => import('../sandbox/SandboxView').then((m) => ({ default: m.SandboxView })));
 const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((m) => ({ default: m.ComparisonView })));
@@ -62,14 +64,23 @@ interface Props {
 
 export function WorkbenchShell({ app, readClipboard }: Props) {
   const settings = useObservable(app.settings);
-  const { activeTab, showTemplates, showImprover, showCustomRules } = useObservable(app.store);
+  const { activeTab, showTemplates, showImprover, showCustomRules, showHistory } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
+  // Chosen as the drawer opens and kept while it is open, so that it is never mounted twice.
+  const HistoryDrawer = useMemo(() => historyDrawer.current(), [showHistory]);
 
   useEffect(() => app.start(), [app]);
   useEffect(() => guardStrayDrops(window), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
+  // The history drawer is fetched once the page is idle after start-up, so that its first
+  // opening does not wait for its code.
+  useEffect(() => {
+    if (settings.isLoading) return undefined;
+    const id = window.requestIdleCallback(() => void historyDrawer.preload().catch(() => undefined), { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }, [settings.isLoading]);
   useEffect(() => {
     if (settings.showSettings) settingsModel.start();
   }, [settings.showSettings, settingsModel]);
@@ -126,6 +137,9 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       </Suspense>
       <Suspense fallback={null}>
         {showImprover && <ErrorBoundary name="Prompt Improver" log={log}><PromptImproverDialog app={app} /></ErrorBoundary>}
+      </Suspense>
+      <Suspense fallback={null}>
+        {showHistory && <ErrorBoundary name="Session History" log={log}><HistoryDrawer app={app} /></ErrorBoundary>}
       </Suspense>
       <Suspense fallback={null}>
         {showShortcuts && <ShortcutSheet onClose={() => app.shell.setShowShortcuts(false)} />}
