@@ -1,5 +1,6 @@
 import type { Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
+import { BatchRunner } from '../../workbench/batch/batch-runner';
 import { JudgeRunner } from '../../workbench/judge-runner';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
@@ -16,6 +17,7 @@ import type { ListableStorage } from '../../storage/ui/page-values';
 import type { StorageRoad } from '../../storage/ui/storage-road';
 import { recordRepositories } from '../../storage/ui/storage-road';
 import type { BridgeClient } from '../bridge/bridge-client';
+import { PageScheduler } from '../batch/page-scheduler';
 import { ToastStore } from '../shell/toast-store';
 import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
@@ -52,6 +54,8 @@ export class Workbench {
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
   readonly controller: AnalysisController<CustomRule>;
+  /** The batch tab's dataset and its runs; kept across tab switches, gone with the page. */
+  readonly batch: BatchRunner;
   /** Present but never started by the workbench itself. */
   readonly tour: OnboardingTour;
   /** Everything long-lived the workbench made, released by `dispose`. */
@@ -103,6 +107,8 @@ export class Workbench {
       copyText: (text) => this.copyText(text),
     });
     this.disposables.add(this.controller);
+    const scheduler = this.disposables.add(new PageScheduler());
+    this.batch = this.disposables.add(new BatchRunner({ scheduler, clock, log }));
     // Later operations use the model, keys and providers of the moment.
     this.disposables.add(this.store.subscribe(() => {
       const model = this.store.getState().selectedModel;

@@ -1,4 +1,4 @@
-import { Activity } from 'lucide-react';
+import { Activity, Layers } from 'lucide-react';
 import type { TabId } from '../app/workbench-store';
 
 export interface TabDef {
@@ -9,7 +9,10 @@ export interface TabDef {
 }
 
 /** Only the tabs whose views exist are listed. */
-export const TABS: readonly TabDef[] = [{ id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity }];
+export const TABS: readonly TabDef[] = [
+  { id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity },
+  { id: 'batch', label: 'Batch', position: 6, icon: Layers },
+];
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {
   return (

@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
+import type { TabId } from '../app/workbench-store';
 import { useObservable } from '../app/use-observable';
 import { SettingsDialogModel } from '../settings/settings-dialog-model';
 import { dispatchShortcut, isTextField, traceFieldOf } from '../shortcuts/shortcut-dispatcher';
@@ -18,6 +19,22 @@ import { Toasts } from './Toasts';
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
+const BatchView = lazy(() => import('../batch/BatchView').then((m) => ({ default: m.BatchView })));
+
+/** The view of a tab inside its own boundary; views other than the trace load on first use. */
+function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; onOpenKeySettings: () => void }) {
+  const log = app.logger.error;
+  switch (tab) {
+    case 'batch':
+      return (
+        <ErrorBoundary name="Batch Analysis" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading Batch Analysis...</p>}><BatchView app={app} /></Suspense>
+        </ErrorBoundary>
+      );
+    default:
+      return <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>;
+  }
+}
 
 interface Props {
   app: Workbench;
@@ -97,7 +114,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       <main id="main-content" className="main" tabIndex={-1}>
         <ErrorBoundary name="main content" log={log}>
           <div key={activeTab} className="view-enter">
-            <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={() => { settingsModel.selectTab('keys'); app.settings.setShowSettings(true); }} /></ErrorBoundary>
+            <TabView app={app} tab={activeTab} onOpenKeySettings={() => { settingsModel.selectTab('keys'); app.settings.setShowSettings(true); }} />
           </div>
         </ErrorBoundary>
       </main>

@@ -25,6 +25,8 @@ describe('dispatchShortcut', () => {
     ['Cmd+M toggles mini mode', press('m'), 'trace', ['toggleMiniMode'], true],
     ['Cmd+1 switches to trace', press('1'), 'sandbox', ['tab:trace'], true],
     ['Cmd+2 in a field does not switch', press('2', { inTextField: true }), 'trace', [], false],
+    ['Cmd+6 switches to batch', press('6'), 'trace', ['tab:batch'], true],
+    ['Cmd+6 in a field does not switch', press('6', { inTextField: true }), 'trace', [], false],
     ['Cmd+, opens settings', press(','), 'trace', ['openSettings'], true],
     ['Cmd+L outside a field only suppresses', press('l'), 'trace', [], true],
     ['Cmd+L in a field is left alone', press('L', { inTextField: true }), 'trace', [], false],

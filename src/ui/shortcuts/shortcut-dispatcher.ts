@@ -25,6 +25,8 @@ export interface KeyPress {
   traceField: TraceField | null;
 }
 
+const TAB_KEYS: Readonly<Record<string, TabId>> = { 1: 'trace', 2: 'sandbox', 6: 'batch' };
+
 /**
  * Maps one key press to a workbench action; returns whether the press was handled (the caller
  * then suppresses its default action). The checks run in a fixed order; the first match wins.
@@ -49,9 +51,10 @@ export function dispatchShortcut(press: KeyPress, actions: ShortcutActions): boo
     actions.toggleMiniMode();
     return true;
   }
-  if (key === '1' || key === '2') {
+  const tab = TAB_KEYS[key];
+  if (tab !== undefined) {
     if (press.inTextField) return false;
-    actions.switchTab(key === '1' ? 'trace' : 'sandbox');
+    actions.switchTab(tab);
     return true;
   }
   if (key === ',') {

@@ -15,6 +15,7 @@ export const SHORTCUT_ROWS: readonly ShortcutRow[] = [
   { label: 'Switch to Trace Tab', keys: ['⌘', '1'] },
   { label: 'Switch to Sandbox Tab', keys: ['⌘', '2'] },
   { label: 'Switch to Compare Tab', keys: ['⌘', '3'] },
+  { label: 'Switch to Batch Tab', keys: ['⌘', '6'] },
   { label: 'Open Settings', keys: ['⌘', ','] },
   { label: 'Undo text change', keys: ['⌘', 'Z'] },
   { label: 'Redo text change', keys: ['⌘', 'Shift', 'Z'] },
