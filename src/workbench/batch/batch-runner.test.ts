@@ -50,12 +50,12 @@ function steppedScheduler(free = false) {
   };
 }
 
-function runner(options: { free?: boolean; limits?: Partial<BatchLimits> } = {}) {
+function runner(options: { free?: boolean; limits?: Partial<BatchLimits>; publishMs?: number } = {}) {
   const steps = steppedScheduler(options.free ?? true);
   const logged: unknown[][] = [];
   const batch = new BatchRunner({
     scheduler: steps.scheduler, clock: new ManualClock(Date.UTC(2026, 11, 25, 10)),
-    log: (...args) => logged.push(args), limits: { ...BATCH_LIMITS, ...options.limits },
+    log: (...args) => logged.push(args), limits: { ...BATCH_LIMITS, ...options.limits }, publishMs: options.publishMs ?? 0,
   });
   return { batch, steps, logged };
 }
@@ -125,6 +125,7 @@ describe('BatchRunner run', () => {
     await run;
     // Several slices, each a few analyses long, each one shown.
     expect(seen.length).toBeGreaterThan(2);
+    expect(new Set(seen).size).toBe(seen.length);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     const state = batch.getState();
     expect(state).toMatchObject({ isProcessing: false, progress: 100, completeCount: 12 });
@@ -136,6 +137,18 @@ describe('BatchRunner run', () => {
     }
     // A pair with an empty prompt is not analysed, as the command line leaves it.
     expect(state.items[3].outcome?.findings).toBeNull();
+  });
+
+  it('shows results and progress every so often, not after every slice', async () => {
+    const { batch, steps } = runner({ free: false, publishMs: 30 });
+    await steps.through(batch.importFile(source('pairs.json', JSON.stringify(PAIRS))));
+    let changes = 0;
+    batch.subscribe(() => { changes += 1; });
+    await steps.through(batch.runBatch());
+    expect(batch.getState().completeCount).toBe(12);
+    // A start, a few in between, an end: fewer than the slices (one per three analyses here).
+    expect(changes).toBeGreaterThanOrEqual(3);
+    expect(changes).toBeLessThan(12 / 3 + 2);
   });
 
   it('stops at the end of the slice under way, leaves the rest pending, and runs only those when started again', async () => {

@@ -65,6 +65,8 @@ export interface BatchRunnerDeps {
   clock: Clock;
   log: (message: string, data?: unknown) => void;
   limits?: BatchLimits;
+  /** How often a run shows its results, in milliseconds; `PUBLISH_MS` by default. */
+  publishMs?: number;
   /** The analysis of one pair; the command line's by default (no custom rules). */
   analyse?: (pair: ImportedPair) => TraceAnalysisState;
 }
@@ -77,6 +79,8 @@ const EMPTY: BatchState = {
 const analyseWithoutRules = (pair: ImportedPair) => computeTraceAnalysis({ userPrompt: pair.prompt, modelResponse: pair.response, customRules: [] });
 
 const CSV_ROWS_PER_PART = 256;
+/** How often a run shows its results and progress, in milliseconds. */
+export const PUBLISH_MS = 50;
 
 function utcDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
@@ -136,12 +140,13 @@ export class BatchRunner extends Observable<BatchState> implements Disposable {
     this.stopRequested = false;
     this.writeSlice(generation, new Map(), queue[0], { isProcessing: true });
     const timer = new SliceTimer(this.deps.scheduler);
+    let done = new Map<string, BatchOutcome>();
+    let published = this.deps.scheduler.now();
     let next = 0;
     while (next < queue.length) {
       await timer.pause();
       if (generation !== this.generation) return;
       if (this.stopRequested) break;
-      const done = new Map<string, BatchOutcome>();
       do {
         const item = this.itemById(queue[next]);
         if (item !== undefined) {
@@ -151,9 +156,15 @@ export class BatchRunner extends Observable<BatchState> implements Disposable {
         }
         next += 1;
       } while (next < queue.length && !timer.due());
-      this.writeSlice(generation, done, next < queue.length ? queue[next] : null, {});
+      // The table and the progress follow a few times a second: drawing them after every slice
+      // would cost the page as much time as the analyses.
+      if (this.deps.scheduler.now() - published >= (this.deps.publishMs ?? PUBLISH_MS)) {
+        this.writeSlice(generation, done, next < queue.length ? queue[next] : null, {});
+        done = new Map();
+        published = this.deps.scheduler.now();
+      }
     }
-    this.writeSlice(generation, new Map(), null, { isProcessing: false });
+    this.writeSlice(generation, done, null, { isProcessing: false });
   };
 
   /** Ends the run (or the export) at the end of the slice under way; the items left stay pending. */
