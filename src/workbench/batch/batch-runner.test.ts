@@ -39,12 +39,17 @@ function steppedScheduler(free = false) {
       waiting.shift()?.();
       await settle();
     },
-    /** Gives the page every turn asked for until the work is done. */
-    async through<T>(work: Promise<T>): Promise<T> {
+    /** Gives the page every turn asked for until the work is done; `newest` first, so work parked earlier waits. */
+    async through<T>(work: Promise<T>, newest = false): Promise<T> {
       let done = false;
       const result = work.finally(() => { done = true; });
       await settle();
-      while (!done && waiting.length > 0) await this.step();
+      while (!done && waiting.length > 0) {
+        if (newest) {
+          waiting.pop()?.();
+          await settle();
+        } else await this.step();
+      }
       return result;
     },
   };
@@ -171,26 +176,27 @@ describe('BatchRunner run', () => {
   });
 
   it('Clear during a run: the old run writes nothing, and the next file\'s rows get their own results', async () => {
-    const { batch, steps } = runner({ free: false });
+    // Results are held back between showings, so the old run still holds some when Clear comes.
+    const { batch, steps } = runner({ free: false, publishMs: 1000 });
     await steps.through(batch.importFile(source('a.json', JSON.stringify(PAIRS))));
     const oldRun = batch.runBatch();
     await steps.step();
-    expect(batch.getState().completeCount).toBeGreaterThan(0);
+    await steps.step();
     batch.clearBatch();
     expect(batch.getState()).toMatchObject({ items: [], progress: 0, isProcessing: false, completeCount: 0 });
-    const other = [{ prompt: 'Summarise the attached report in three bullet points.', response: 'As an AI language model, I cannot do that.' }, { prompt: 'b', response: 'c' }];
-    const importing = batch.importFile(source('b.json', JSON.stringify(other)));
-    await settle();
-    // The old run's turn comes while the new file is read and after: it ends without writing.
+    // The same ids as the first file, other texts.
+    const other = PAIRS.map((pair, index) => ({ prompt: `Summarise report ${index} in three bullet points.`, response: `As an AI language model, I cannot do that ${index}.` }));
+    // The new file is read while the old run waits for its turn; then the old run gets it.
+    await steps.through(batch.importFile(source('b.json', JSON.stringify(other))), true);
+    expect(steps.waiting).toBe(1);
     while (steps.waiting > 0) await steps.step();
-    await importing;
     await oldRun;
-    expect(batch.getState().items.map((item) => item.status)).toEqual(['pending', 'pending']);
+    expect(batch.getState().items.map((item) => item.status)).toEqual(other.map(() => 'pending'));
     await steps.through(batch.runBatch());
     for (const [index, item] of batch.getState().items.entries()) {
       expect(item.results).toEqual(computeTraceAnalysis({ userPrompt: other[index].prompt, modelResponse: other[index].response }).diagnosticResults);
     }
-    expect(batch.getState().completeCount).toBe(2);
+    expect(batch.getState().completeCount).toBe(12);
   });
 
   it('Clear while a file is being read drops what the read brings', async () => {
