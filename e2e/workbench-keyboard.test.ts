@@ -226,7 +226,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench keyboard and focus against the real ho
     const rows = await sheet.locator('.shortcut-row').allInnerTexts();
     const labels = rows.map((row) => row.split('\n')[0]);
     expect(labels).toEqual([
-      'Analyze Interaction', 'Copy Optimized Prompt', 'Switch to Trace Tab', 'Open Settings',
+      'Analyze Interaction', 'Copy Optimized Prompt', 'Switch to Trace Tab', 'Switch to Batch Tab', 'Open Settings',
       'Undo text change', 'Redo text change', 'Close all modals', 'Show this help',
     ]);
     const text = rows.join(' ');
