@@ -1,10 +1,9 @@
 import { Download, FileUp, Layers, Loader2, Play, Square, Trash2, X } from 'lucide-react';
 import type { DragEvent } from 'react';
 import { useRef, useState } from 'react';
-import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { describeSkips } from '../../workbench/batch/batch-skips';
-import type { BatchExportFormat } from '../../workbench/batch/batch-runner';
+import type { BatchExportFormat, BatchRunner } from '../../workbench/batch/batch-runner';
 import { BatchTable } from './BatchTable';
 import { BatchDetails } from './BatchDetails';
 import { fileSource, offerFile } from './offer-file';
@@ -43,8 +42,7 @@ function DropZone({ onFile }: { onFile: (file: File) => void }) {
   );
 }
 
-export function BatchView({ app }: { app: Workbench }) {
-  const { batch } = app;
+export function BatchView({ batch }: { batch: BatchRunner }) {
   const state = useObservable(batch);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const { items, isProcessing, progress, completeCount, importing, exporting, fileName, importProblem } = state;
@@ -83,7 +81,7 @@ export function BatchView({ app }: { app: Workbench }) {
         <Layers size={20} aria-hidden="true" className="batch-header-icon" />
         <div className="batch-header-text">
           <h2>Batch Progress: {progress}%</h2>
-          <p aria-live="polite">{completeCount} / {items.length} items analyzed</p>
+          <p>{completeCount} / {items.length} items analyzed</p>
           <p className="batch-muted">{fileName}{skips === '' ? '' : ` · ${skips}`}</p>
         </div>
         <div className="batch-actions">

@@ -28,7 +28,7 @@ function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; 
     case 'batch':
       return (
         <ErrorBoundary name="Batch Analysis" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Batch Analysis...</p>}><BatchView app={app} /></Suspense>
+          <Suspense fallback={<p className="view-loading">Loading Batch Analysis...</p>}><BatchView batch={app.batch} /></Suspense>
         </ErrorBoundary>
       );
     default:
