@@ -89,5 +89,7 @@ describe('BatchView', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByRole('heading', { name: 'Import Dataset' })).toBeTruthy();
+    // The pressed control is gone; the focus is not left on the page's body.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Choose File' }));
   });
 });
