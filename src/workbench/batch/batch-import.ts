@@ -48,9 +48,16 @@ async function decodePieces(bytes: Uint8Array, timer: SliceTimer, current: () =>
   return pieces;
 }
 
-async function* readerChunks(pieces: readonly string[]): AsyncGenerator<string> {
+/** The text for a reader; the page gets its turn here too, for stretches that yield no pair (skipped elements). */
+async function* readerChunks(pieces: readonly string[], timer: SliceTimer, current: () => boolean): AsyncGenerator<string> {
   for (const piece of pieces) {
-    for (let start = 0; start < piece.length; start += READ_CHARACTERS) yield piece.slice(start, start + READ_CHARACTERS);
+    for (let start = 0; start < piece.length; start += READ_CHARACTERS) {
+      if (timer.due()) {
+        await timer.pause();
+        if (!current()) return;
+      }
+      yield piece.slice(start, start + READ_CHARACTERS);
+    }
   }
 }
 
@@ -81,7 +88,7 @@ export async function importBatchFile(source: BatchSource, scheduler: SliceSched
   let position = 0;
   const tooMany = () => refuse(`more than ${limits.maxItems} pairs, more than the batch takes in; split the file, or analyse it with "veltrane analyze --pairs"`);
   try {
-    const reader = pairsOfFormat(format, readerChunks(pieces), {
+    const reader = pairsOfFormat(format, readerChunks(pieces, timer, current), {
       forgiving: { skipped: (reason) => { skipped[reason] += 1; position += 1; } },
     });
     for await (const pair of reader) {
@@ -95,6 +102,8 @@ export async function importBatchFile(source: BatchSource, scheduler: SliceSched
       }
     }
   } catch (error) {
+    // A read cut short because the batch was cleared ends in a reader's complaint: not the user's.
+    if (!current()) return null;
     if (error instanceof PairsProblem) return refuse(error.message);
     return refuse(`cannot be read (${error instanceof Error ? error.message : String(error)})`);
   }
