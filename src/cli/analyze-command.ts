@@ -3,7 +3,7 @@ import type { CustomRule } from '../core/rules/rule-types';
 import { computeTraceAnalysis } from '../core/trace/trace-analysis';
 import { parseAnalyzeArgs } from './analyze-args';
 import type { AnalyzeRequest } from './analyze-args';
-import { toJsonOutput } from './analysis-output';
+import { toJsonOutput } from '../core/trace/analysis-output';
 import { runPairs } from './batch/run-pairs';
 import { summaryText } from './batch/tally';
 import { CliError, displayName } from './cli-error';

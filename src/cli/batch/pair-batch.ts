@@ -3,8 +3,9 @@ import { SEVERITY_RANK, severityRank } from '../../core/diagnostic';
 import { computeTraceAnalysis } from '../../core/trace/trace-analysis';
 import type { PairsOutputFormat } from '../analyze-args';
 import type { FailOnLevel } from '../fail-on';
-import type { PromptResponsePair } from '../pairs/pair-record';
-import { csvLines, csvRow, jsonLine, junitCase } from './pair-output';
+import { csvLines, csvRow, jsonLine } from '../../core/pairs/pair-output';
+import type { PromptResponsePair } from '../../core/pairs/pair-record';
+import { junitCase } from './pair-output';
 import { countPair, emptyTally } from './tally';
 import type { Tally } from './tally';
 

@@ -1,4 +1,4 @@
-import type { PromptResponsePair } from '../pairs/pair-record';
+import type { PromptResponsePair } from '../../core/pairs/pair-record';
 import { inShard } from './shard';
 import type { Shard } from './shard';
 

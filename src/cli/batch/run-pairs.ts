@@ -1,12 +1,13 @@
 import type { CustomRule } from '../../core/rules/rule-types';
 import type { PairsOptions } from '../analyze-args';
 import type { FailOnLevel } from '../fail-on';
-import type { PromptResponsePair } from '../pairs/pair-record';
+import { CSV_HEADER } from '../../core/pairs/pair-output';
+import type { PromptResponsePair } from '../../core/pairs/pair-record';
 import { inProcessAnalyser, poolAnalyser } from './batch-pool';
 import type { AnalysedBatch, BatchAnalyser } from './batch-pool';
 import { pairBatches } from './pair-batches';
 import type { NumberedPairs } from './pair-batches';
-import { CSV_HEADER, JUNIT_CLOSING, junitOpening } from './pair-output';
+import { JUNIT_CLOSING, junitOpening } from './pair-output';
 import { JunitSpool } from './junit-spool';
 import { emptyTally, mergeTally } from './tally';
 import type { Tally } from './tally';

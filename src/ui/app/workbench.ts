@@ -1,5 +1,6 @@
 import type { CancelTimer, Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
+import { BatchRunner } from '../../workbench/batch/batch-runner';
 import { JudgeRunner } from '../../workbench/judge-runner';
 import { PromptImprover } from '../../workbench/prompt-improver';
 import { traceEngine } from '../../workbench/trace-engine';
@@ -26,6 +27,7 @@ import type { ListableStorage } from '../../storage/ui/page-values';
 import type { StorageRoad } from '../../storage/ui/storage-road';
 import { recordRepositories } from '../../storage/ui/storage-road';
 import type { BridgeClient } from '../bridge/bridge-client';
+import { PageScheduler } from '../batch/page-scheduler';
 import { ToastStore } from '../shell/toast-store';
 import { OnboardingTour } from '../shortcuts/onboarding-tour';
 import { UiLogger } from '../shell/ui-logger';
@@ -83,6 +85,8 @@ export class Workbench {
   readonly trust: TrustAnalysisRunner;
   readonly controller: AnalysisController<CustomRule>;
   readonly improver: PromptImprover;
+  /** The batch tab's dataset and its runs; kept across tab switches, gone with the page. */
+  readonly batch: BatchRunner;
   /** Present but never started by the workbench itself. */
   readonly tour: OnboardingTour;
   /** Everything long-lived the workbench made, released by `dispose`. */
@@ -164,6 +168,8 @@ export class Workbench {
     });
     this.disposables.add(this.controller);
     this.improver = this.disposables.add(new PromptImprover({ road: this.models, onClose: () => this.store.setShowImprover(false) }));
+    const scheduler = this.disposables.add(new PageScheduler());
+    this.batch = this.disposables.add(new BatchRunner({ scheduler, clock, log }));
     // Later operations use the model, keys and providers of the moment.
     this.disposables.add(this.store.subscribe(() => {
       const model = this.store.getState().selectedModel;

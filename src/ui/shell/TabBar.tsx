@@ -1,4 +1,4 @@
-import { Activity, FlaskConical, GitCompare, Split } from 'lucide-react';
+import { Activity, FlaskConical, GitCompare, Layers, Split } from 'lucide-react';
 import type { TabId } from '../app/workbench-store';
 
 export interface TabDef {
@@ -14,6 +14,7 @@ export const TABS: readonly TabDef[] = [
   { id: 'sandbox', label: 'Sandbox', position: 2, icon: FlaskConical },
   { id: 'compare', label: 'Compare', position: 3, icon: GitCompare },
   { id: 'abtest', label: 'A/B Test', position: 4, icon: Split },
+  { id: 'batch', label: 'Batch', position: 6, icon: Layers },
 ];
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {

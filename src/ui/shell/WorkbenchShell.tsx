@@ -28,6 +28,7 @@ const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default:
 const SandboxView = lazy(() => import('../sandbox/SandboxView').then((m) => ({ default: m.SandboxView })));
 const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((m) => ({ default: m.ComparisonView })));
 const ABTestView = lazy(() => import('../experiments/ABTestView').then((m) => ({ default: m.ABTestView })));
+const BatchView = lazy(() => import('../batch/BatchView').then((m) => ({ default: m.BatchView })));
 
 /** The view of a tab inside its own boundary; views other than the trace load on first use. */
 function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; onOpenKeySettings: () => void }) {
@@ -45,6 +46,12 @@ function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; 
       return (
         <ErrorBoundary name="A/B Test" log={log}>
           <Suspense fallback={<p className="view-loading">Loading A/B Test...</p>}><ABTestView app={app} /></Suspense>
+        </ErrorBoundary>
+      );
+    case 'batch':
+      return (
+        <ErrorBoundary name="Batch Analysis" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading Batch Analysis...</p>}><BatchView batch={app.batch} /></Suspense>
         </ErrorBoundary>
       );
     // Any other id, "compare" among them, shows the comparison.

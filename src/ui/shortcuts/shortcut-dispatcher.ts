@@ -25,7 +25,11 @@ export interface KeyPress {
   traceField: TraceField | null;
 }
 
-const TAB_KEYS: Readonly<Record<string, TabId>> = { 1: 'trace', 2: 'sandbox', 3: 'compare' };
+// Each tab is switched to by its position in the tab bar, as its tooltip says; a tab whose view
+// does not exist yet is left alone by the caller.
+const TAB_KEYS: Readonly<Record<string, TabId>> = {
+  1: 'trace', 2: 'sandbox', 3: 'compare', 4: 'abtest', 5: 'chains', 6: 'batch', 7: 'analytics',
+};
 
 /**
  * Maps one key press to a workbench action; returns whether the press was handled (the caller

@@ -25,6 +25,7 @@ describe('actingRows', () => {
 
   it('brings a row back once its tab exists or its key is wired', () => {
     expect(labels(actingRows(SHORTCUT_ROWS, dispatchShortcut, ['trace', 'sandbox']))).toContain('Switch to Sandbox Tab');
+    expect(labels(actingRows(SHORTCUT_ROWS, dispatchShortcut, ['trace', 'batch']))).toContain('Switch to Batch Tab');
     // A dispatcher that also acts on Cmd+L and Cmd+3 lists them, in the sheet's order.
     const wider = (press: KeyPress, actions: ShortcutActions) => {
       const key = press.key.toLowerCase();
