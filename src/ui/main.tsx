@@ -4,6 +4,7 @@ import { systemClock, systemRandom } from '../base/system-clock';
 import { browserStorage } from './app/browser-storage';
 import { Workbench } from './app/workbench';
 import { connectHostBridge } from './bridge/connect';
+import { probeWebServer } from '../gateway/ui/web-server-probe';
 import { WorkbenchShell } from './shell/WorkbenchShell';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { applyTheme } from './theme/tokens';
@@ -20,8 +21,9 @@ root.render(<LoadingScreen />);
 
 async function boot(): Promise<void> {
   const bridge = await connectHostBridge();
+  const webServer = bridge === null && window.location.protocol.startsWith('http') && (await probeWebServer((input, init) => fetch(input, init)));
   const app = new Workbench({
-    bridge, storage, clock: systemClock, random: systemRandom, pageUrl: window.location.href,
+    bridge, storage, clock: systemClock, random: systemRandom, pageUrl: window.location.href, webServer,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
   root.render(

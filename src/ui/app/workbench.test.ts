@@ -37,11 +37,11 @@ function recordingBridge() {
   return { bridge, requests, messages, emit };
 }
 
-function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike) {
+function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike, webServer?: boolean) {
   return new Workbench({
     bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0.5 },
     pageUrl: 'http://127.0.0.1:5555/#secret-of-this-launch-0123456789',
-    writeClipboard: async (text) => { clipboard.push(text); }, fetch,
+    writeClipboard: async (text) => { clipboard.push(text); }, fetch, webServer,
   });
 }
 
@@ -99,5 +99,32 @@ describe('Workbench shell actions', () => {
     app.settings.setApiKey('openai', 'sk-x');
     expect(app.modelUsable()).toBe(true);
     expect(app.controller.getInputs()).toMatchObject({ selectedModel: gpt, apiKeys: { openai: 'sk-x' } });
+  });
+});
+
+describe('Workbench in web mode', () => {
+  it.each<[string, boolean | undefined, string, number]>([
+    ['with a companion server, the sandbox answers through "/api/ai"', true, 'Hello from the server', 1],
+    ['without one, it says that it needs the desktop app', undefined, 'Error: API calls require the desktop app.', 0],
+  ])('%s', async (_name, webServer, reply, posts) => {
+    const sent: { input: string; body: unknown }[] = [];
+    const answer = webAnswerFetch({ type: 'success', text: 'Hello from the server', usage: null });
+    const fetch: FetchLike = async (input, init) => {
+      sent.push({ input, body: JSON.parse(String(init.body)) });
+      return answer(input, init);
+    };
+    const app = workbench(null, [], fetch, webServer);
+    expect(app.reachesModels).toBe(webServer === true);
+    app.store.setSandboxInput('Hi there');
+    await app.store.handleSandboxSend(app.settings.getState().apiKeys);
+    expect(app.store.getState().sandboxMessages.map((m) => [m.role, m.content])).toEqual([['user', 'Hi there'], ['assistant', reply]]);
+    expect(sent).toHaveLength(posts);
+    if (posts > 0) {
+      expect(sent[0]).toEqual({
+        input: '/api/ai',
+        body: { provider: 'vavovu', apiKey: '', messages: [{ role: 'user', content: 'Hi there' }], model: 'vavo-vu', temperature: 0.7 },
+      });
+    }
+    app.dispose();
   });
 });

@@ -29,6 +29,11 @@ export interface WorkbenchDeps {
   /** Writes the system clipboard from the page (web mode, or a host without clipboard access). */
   writeClipboard: (text: string) => Promise<void>;
   fetch?: FetchLike;
+  /**
+   * Web mode only: the page's origin answers the model endpoints ("/api/ai"), as `veltrane serve`
+   * does, so views that talk to a model work without the desktop host.
+   */
+  webServer?: boolean;
   /** The page's own address; the user guide lies beside it. */
   pageUrl: string;
 }
@@ -72,7 +77,7 @@ export class Workbench {
       },
       host: bridge ? modelHostPort(bridge) : null, requestIds: createRequestIds(clock), fetch: deps.fetch, log,
     });
-    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: bridge ? this.models : null, storage, log, clock });
+    this.store = new WorkbenchStore({ db: bridge ? dbPort(bridge) : null, model: this.reachesModels ? this.models : null, storage, log, clock });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
     this.disposers.push(() => this.models.dispose(), () => this.judge.dispose(), () => this.trust.dispose());
@@ -106,6 +111,14 @@ export class Workbench {
 
   get hasHost(): boolean {
     return this.deps.bridge !== null;
+  }
+
+  /**
+   * Whether a model can answer at all: through the host, or in web mode through a companion
+   * server. Without either, views that chat with a model say that they need the desktop app.
+   */
+  get reachesModels(): boolean {
+    return this.deps.bridge !== null || this.deps.webServer === true;
   }
 
   /** Starts every load without waiting for one before the next; subscribes to the host once. */
