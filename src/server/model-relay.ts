@@ -50,8 +50,18 @@ export async function relayModelRequest(args: ModelRequestArgs, response: http.S
   response.on('close', onClose);
   response.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store' });
   response.flushHeaders();
+  // The pieces that one read of the provider's stream yields leave in one write, not one each:
+  // each write of a response costs far more than the text it carries.
+  let pending = '';
+  const flush = (): void => {
+    const text = pending;
+    pending = '';
+    if (text !== '' && !gone && !response.destroyed) response.write(text);
+  };
   const write = (event: WebStreamEvent): void => {
-    if (!gone && !response.destroyed) response.write(encodeWebStreamEvent(event));
+    if (gone || response.destroyed) return;
+    if (pending === '') setImmediate(flush);
+    pending += encodeWebStreamEvent(event);
   };
   const toWeb = webEvents([]);
   try {
@@ -64,6 +74,7 @@ export async function relayModelRequest(args: ModelRequestArgs, response: http.S
     }
   } finally {
     release();
+    flush();
     if (!gone) response.end();
     response.off('close', onClose);
   }
