@@ -13,7 +13,7 @@ import type { EmbeddingArgs, ModelRequestArgs } from '../contract/model';
 import type { ModelRequestHandler } from '../gateway/host/request-handler';
 import { createModelRequestHandler } from '../gateway/host/request-handler';
 import { PACKAGED_CSP } from '../host/content-policy';
-import { BODY_TIMEOUT_MS, MAX_BODY_BYTES } from '../host/extension/local-server';
+import { BODY_TIMEOUT_MS, MAX_BODY_BYTES, listenOn } from '../host/extension/local-server';
 import { readBody } from '../host/extension/read-body';
 import { serveFile } from '../host/static-files';
 import { addressKind, hostForUrl, isLoopbackHost, localInterfaceAddresses } from './addresses';
@@ -65,22 +65,6 @@ function sendJson(response: http.ServerResponse, status: number, body: unknown, 
 const modelArgs: Checker<ModelRequestArgs> = (value, at) =>
   REQUEST_ARG_CHECKERS.ModelRequest(isPlainRecord(value) && value.apiKey === undefined ? { ...value, apiKey: '' } : value, at);
 const embeddingArgs: Checker<EmbeddingArgs> = REQUEST_ARG_CHECKERS.EmbeddingRequest;
-
-function listen(server: http.Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error): void => {
-      server.off('listening', onListening);
-      reject(error);
-    };
-    const onListening = (): void => {
-      server.off('error', onError);
-      resolve();
-    };
-    server.once('error', onError);
-    server.once('listening', onListening);
-    server.listen(port, host);
-  });
-}
 
 export async function startCompanionServer(options: CompanionServerOptions): Promise<CompanionServer> {
   const secrets: SecretRegistry = createSecretRegistry();
@@ -191,7 +175,7 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
-  await listen(server, options.port, options.host);
+  await listenOn(server, options.port, options.host);
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   own = { ...own, port };

@@ -1,6 +1,7 @@
 // The options of `veltrane serve`.
 
 import net from 'node:net';
+import { optionItems } from '../host/option-args';
 
 export const DEFAULT_SERVE_PORT = 3080;
 export const DEFAULT_SERVE_HOST = '127.0.0.1';
@@ -51,29 +52,18 @@ function parseHost(value: string): string | null {
 
 export function parseServeArgs(argv: readonly string[]): ParsedServe {
   const options: ServeOptions = { port: DEFAULT_SERVE_PORT, host: DEFAULT_SERVE_HOST, help: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    if (VALUE_OPTIONS.has(name)) {
-      let value: string | undefined;
-      if (name !== arg) value = arg.slice(eq + 1);
-      else {
-        value = argv[i + 1];
-        i += 1;
-      }
-      if (value === undefined || value === '') return { ok: false, error: `${name} needs a value` };
-      if (name === '--port') {
-        const port = parsePort(value);
-        if (port === null) return { ok: false, error: `--port takes a number from 0 to 65535, not "${value}"` };
-        options.port = port;
-      } else {
-        const host = parseHost(value);
-        if (host === null) return { ok: false, error: `--host takes an IP address or a host name, not "${value}"` };
-        options.host = host;
-      }
-    } else if (arg === '--help' || arg === '-h') options.help = true;
-    else return { ok: false, error: `unknown option "${arg}"` };
+  for (const item of optionItems(argv, VALUE_OPTIONS)) {
+    if (item.type === 'missing') return { ok: false, error: `${item.name} needs a value` };
+    if (item.type === 'value' && item.name === '--port') {
+      const port = parsePort(item.value);
+      if (port === null) return { ok: false, error: `--port takes a number from 0 to 65535, not "${item.value}"` };
+      options.port = port;
+    } else if (item.type === 'value') {
+      const host = parseHost(item.value);
+      if (host === null) return { ok: false, error: `--host takes an IP address or a host name, not "${item.value}"` };
+      options.host = host;
+    } else if (item.word === '--help' || item.word === '-h') options.help = true;
+    else return { ok: false, error: `unknown option "${item.word}"` };
   }
   return { ok: true, options };
 }
