@@ -1,6 +1,7 @@
 // `veltrane serve` used as a new user would: the page in the real window, in web mode, with the
 // model endpoints of the companion server; a loopback OpenAI-compatible server stands in for
 // OpenAI (embeddings), Vavo VU answers the rest without a key.
+import http from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock, systemRandom } from '../src/base/system-clock';
@@ -56,6 +57,30 @@ describe('veltrane serve', () => {
     expect(reply?.content).not.toMatch(/^Error: /);
     expect(reply?.content.length).toBeGreaterThan(40);
     app.dispose();
+  });
+});
+
+describe('veltrane serve refuses what a hostile page or client sends', () => {
+  /** Raw requests: fetch would not let a test set Host. */
+  const send = (headers: Record<string, string>, body: string): Promise<{ status: number; text: string }> =>
+    new Promise((resolve, reject) => {
+      const request = http.request(`${base}/api/ai`, { method: 'POST', headers }, (response) => {
+        let text = '';
+        response.on('data', (part: Buffer) => (text += part.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  const chat = (extra: Record<string, unknown> = {}) => JSON.stringify({ provider: 'vavovu', messages: [{ role: 'user', content: 'hi' }], model: 'vavo-vu', ...extra });
+
+  it.each<[string, () => Record<string, string>, () => string, number]>([
+    ['a foreign Origin', () => ({ 'Content-Type': 'application/json', Origin: 'https://evil.example' }), () => chat(), 403],
+    ['a rebound Host name', () => ({ 'Content-Type': 'application/json', Host: 'rebind.example' }), () => chat(), 403],
+    ['a text/plain body', () => ({ 'Content-Type': 'text/plain' }), () => chat(), 415],
+    ['a custom provider pointing at the server', () => ({ 'Content-Type': 'application/json' }), () => chat({ provider: 'custom', baseUrl: `${base}/v1` }), 403],
+  ])('%s', async (_name, headers, body, status) => {
+    expect((await send(headers(), body())).status).toBe(status);
   });
 });
 
