@@ -63,6 +63,9 @@ describe('key migration at start', () => {
     const { host, port } = await start(dataDir, { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' });
     await host.waitFor(/API keys pre-loaded from SQLite \(fallback\)/);
     expect(host.output()).toContain('API key migration failed');
+    // Said once, in words, besides the store's own error.
+    expect(host.output().match(/No system credential store is reachable/g)).toHaveLength(1);
+    expect(host.output()).toMatch(/API keys cannot be saved until one is\. .*everything offline works\./);
     expect(await health(port)).toMatchObject({ keysReady: true });
     await host.stop();
     expect(legacyRow(dataDir)).toEqual({ value: '{"openai":"sk-legacy-e2e"}' });
@@ -109,5 +112,16 @@ describe('extension service ports', () => {
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }
+  });
+});
+
+describe('a start without a display', () => {
+  it('says on one line that no window can open and names the ways on, instead of waiting in silence', async () => {
+    const host = spawnHost(['--data-dir', tempFolder('veltrane-nodisplay-'), '--ui-dir', await buildBridgePage()], { DISPLAY: '', WAYLAND_DISPLAY: '' });
+    running.push(host);
+    expect(await host.exited).toBe(1);
+    const lines = host.output().split('\n').filter((line) => line.includes('no display'));
+    expect(lines).toEqual([expect.stringMatching(/neither DISPLAY nor WAYLAND_DISPLAY .*"veltrane start --headless".*prints the page address.*"veltrane serve"/)]);
+    expect(host.output()).not.toContain('opening the default browser');
   });
 });

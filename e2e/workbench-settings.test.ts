@@ -96,6 +96,21 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     }
   });
 
+  it.skipIf(HAS_KEYRING)('with no reachable keyring, says in plain words that a key cannot be saved, and never that it was', async () => {
+    await page.getByRole('button', { name: 'Open settings' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    await dialog.getByRole('tab', { name: 'API Keys' }).click();
+    await dialog.getByLabel('Google AI API key').fill('g-key-that-cannot-be-kept');
+    await dialog.getByRole('button', { name: 'Save API keys' }).click();
+    const alert = dialog.getByRole('alert');
+    await alert.waitFor();
+    await expect(alert.textContent()).resolves.toMatch(/^Keys cannot be saved: no system credential store is reachable .*everything offline works\.$/);
+    await expect(dialog.textContent()).resolves.not.toMatch(/dbus|X11/i);
+    await expect(dialog.getByRole('button', { name: 'Keys saved' }).count()).resolves.toBe(0);
+    await dialog.getByLabel('Google AI API key').fill('');
+    await page.keyboard.press('Escape');
+  });
+
   it('drives the workbench from the keyboard', async () => {
     await fillTrace(page, 'Write a haiku about the sea.', 'Certainly! Here is a haiku. I hope this helps!');
     await page.locator('#user-prompt').focus();

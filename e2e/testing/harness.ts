@@ -56,7 +56,16 @@ function busEnv(): Record<string, string> {
 
 /** `bin/veltrane start ARGS` in a child process, its XDG folders temporary. */
 export function spawnHost(args: readonly string[], env: Record<string, string> = {}): HostProcess {
-  const child = spawn(process.execPath, [path.join(REPO, 'bin', 'veltrane'), 'start', ...args], {
+  return spawnVeltrane('start', args, env);
+}
+
+/** `bin/veltrane serve ARGS`, the web-mode companion server, in a child process. */
+export function spawnServe(args: readonly string[], env: Record<string, string> = {}): HostProcess {
+  return spawnVeltrane('serve', args, env);
+}
+
+function spawnVeltrane(command: string, args: readonly string[], env: Record<string, string>): HostProcess {
+  const child = spawn(process.execPath, [path.join(REPO, 'bin', 'veltrane'), command, ...args], {
     cwd: REPO,
     env: { ...process.env, ...xdgEnv(), ...busEnv(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -65,6 +65,7 @@ export const MAIN_HELP = `Usage: veltrane <command> [options]
 Commands:
   analyze   Analyse a prompt and a model's answer locally and print the findings.
   start     Start the desktop workbench (see "veltrane start --help").
+  serve     Serve the workbench to any browser (see "veltrane serve --help").
   help      Show this help ("veltrane help analyze": the help of analyze).
 
 Options of analyze (all of them, in full: "veltrane analyze --help"):

@@ -26,6 +26,10 @@ async function dispatch(command: string, rest: readonly string[]): Promise<numbe
     const { runStart } = await import('../host/start-command');
     return runStart(rest);
   }
+  if (command === 'serve') {
+    const { runServe } = await import('../server/serve-command');
+    return runServe(rest);
+  }
   process.stderr.write(`veltrane: unknown command "${oneLine(command)}" (see veltrane --help)\n`);
   return EXIT_USAGE;
 }

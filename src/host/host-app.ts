@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import { HostDatabase } from '../storage/host/host-database';
+import { CREDENTIAL_STORE_UNREACHABLE, isCredentialStoreUnreachable } from '../contract/credential-failure';
 import type { CredentialStore } from './credentials/credential-store';
 import type { BridgeConnection } from './bridge/bridge-server';
 import { createBridgeServer } from './bridge/bridge-server';
@@ -182,7 +183,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // Ready: the start sequence, each step on its own.
   log.info('App ready', { development: options.development, platform });
-  cachedKeys = await loadKeysAtStart(legacyRow, options.credentials, log);
+  // The start's own lines name the store's error; a user also needs to hear once what it means.
+  let unreachable = false;
+  const noticing = <T>(call: Promise<T>): Promise<T> => call.catch((error: unknown) => {
+    unreachable ||= isCredentialStoreUnreachable(error);
+    throw error;
+  });
+  cachedKeys = await loadKeysAtStart(legacyRow, {
+    setPassword: (service, account, password) => noticing(options.credentials.setPassword(service, account, password)),
+    getPassword: (service, account) => noticing(options.credentials.getPassword(service, account)),
+  }, log);
+  if (unreachable) log.warn(CREDENTIAL_STORE_UNREACHABLE);
   options.updates.onStatus((status) => {
     if (windowExists()) bridge.broadcast('UpdateStatus', status);
   });

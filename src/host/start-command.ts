@@ -18,6 +18,7 @@ import { ensureUiBuilt, uiBuildDir } from './ui-build';
 import { createInactiveUpdateService, createNpmUpdateService } from './update/update-service';
 import type { WindowPlatform } from './window/app-window';
 import { chromiumPlatform } from './window/chromium-window';
+import { NO_DISPLAY_MESSAGE, lacksDisplay } from './window/display';
 import { findBrowser } from './window/find-browser';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -64,6 +65,11 @@ export async function runStart(argv: readonly string[]): Promise<number> {
   if (lock.type === 'secondary') {
     log.info('Veltrane is already running; handed over to it');
     return 0;
+  }
+  if (!options.headless && lacksDisplay(process.platform, process.env, options.browserArgs)) {
+    process.stderr.write(`${NO_DISPLAY_MESSAGE}\n`);
+    await lock.lock?.release();
+    return 1;
   }
 
   await registerUrlScheme({ runtime: process.execPath, script: path.join(APP_ROOT, 'bin', 'veltrane') }, log, process.platform, process.env, os.homedir());

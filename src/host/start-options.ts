@@ -1,5 +1,7 @@
 // The options of `veltrane start`.
 
+import { optionItems } from './option-args';
+
 export interface StartOptions {
   headless: boolean;
   browser?: string;
@@ -32,23 +34,18 @@ const VALUE_OPTIONS = new Set(['--browser', '--browser-arg', '--data-dir', '--ui
 
 export function parseStartArgs(argv: readonly string[]): ParsedStart {
   const options: StartOptions = { headless: false, browserArgs: [], help: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    if (VALUE_OPTIONS.has(name)) {
-      let value: string | undefined;
-      if (name !== arg) value = arg.slice(eq + 1);
-      else {
-        value = argv[i + 1];
-        i += 1;
-      }
-      if (value === undefined || value === '') return { ok: false, error: `${name} needs a value` };
+  for (const item of optionItems(argv, VALUE_OPTIONS)) {
+    if (item.type === 'missing') return { ok: false, error: `${item.name} needs a value` };
+    if (item.type === 'value') {
+      const { name, value } = item;
       if (name === '--browser') options.browser = value;
       else if (name === '--browser-arg') options.browserArgs.push(value);
       else if (name === '--data-dir') options.dataDir = value;
       else options.uiDir = value;
-    } else if (arg === '--headless') options.headless = true;
+      continue;
+    }
+    const arg = item.word;
+    if (arg === '--headless') options.headless = true;
     else if (arg === '--help' || arg === '-h') options.help = true;
     else if (arg.startsWith('veltrane://')) options.protocolUrl ??= arg;
     else return { ok: false, error: `unknown option "${arg}"` };

@@ -3,7 +3,6 @@
 // that presents this launch's secret, from this server's own origin, under a loopback Host name.
 
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -13,25 +12,9 @@ import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX } from '../contrac
 import { wsTransport } from './bridge/ws-transport';
 import { PACKAGED_CSP, isAllowedHost } from './content-policy';
 import type { HostLog } from './log';
-
+import { CONTENT_TYPES, serveFile } from './static-files';
 
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-};
 
 /**
  * The window first opens this blank page of the same origin and is then sent to the page address
@@ -40,10 +23,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  */
 export const LAUNCH_PATH = '/launch';
 const LAUNCH_PAGE = '<!doctype html><html><head><meta charset="utf-8"><title>VELTRANE</title><style>html{background:#0f172a}</style></head><body></body></html>';
-
-/** Paints the window's background before the page's own styles load. */
-const EARLY_BACKGROUND = '<style>html{background:#0f172a}</style>';
-const HEAD_TAG = /<head(\s[^>]*)?>/i;
 
 export interface UiServerOptions {
   /** The built page: index.html and its assets. */
@@ -153,42 +132,4 @@ export async function startUiServer(options: UiServerOptions): Promise<UiServer>
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
-}
-
-function serveFile(root: string, request: http.IncomingMessage, response: http.ServerResponse): void {
-  let relative: string;
-  try {
-    relative = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-  } catch {
-    response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad Request');
-    return;
-  }
-  if (relative.includes('\0')) {
-    response.writeHead(400, { 'Content-Type': 'text/plain' }).end('Bad Request');
-    return;
-  }
-  if (relative.endsWith('/')) relative += 'index.html';
-  const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
-  if (file !== root && !file.startsWith(root + path.sep)) {
-    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
-    return;
-  }
-  fs.readFile(file, (error, data) => {
-    if (error !== null) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
-      return;
-    }
-    const ext = path.extname(file).toLowerCase();
-    let body: Buffer = data;
-    if (ext === '.html') {
-      const html = data.toString('utf8');
-      body = Buffer.from(html.includes('#0f172a') ? html : html.replace(HEAD_TAG, (tag) => tag + EARLY_BACKGROUND), 'utf8');
-    }
-    response.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      'Content-Length': body.length,
-      'Cache-Control': 'no-cache',
-    });
-    response.end(request.method === 'HEAD' ? undefined : body);
-  });
 }

@@ -5,6 +5,7 @@ import { browserStorage } from './app/browser-storage';
 import { dbPort } from './app/host-adapters';
 import { Workbench } from './app/workbench';
 import { connectHostBridge } from './bridge/connect';
+import { probeWebServer } from '../gateway/ui/web-server-probe';
 import { WorkbenchShell } from './shell/WorkbenchShell';
 import { LoadingScreen } from './shell/LoadingScreen';
 import { applyTheme } from './theme/tokens';
@@ -29,8 +30,9 @@ async function boot(): Promise<void> {
   const road: StorageRoad = bridge ? { kind: 'bridge', db: dbPort(bridge) } : { kind: 'local', storage: localStorage };
   // Read before anything is built: the log, the tour and the auto-analyze flag read it at once.
   const storage = await PageKeyValueStore.open(pageValueRepository(road), (message, data) => console.warn('[Veltrane][WARN]', message, data));
+  const webServer = bridge === null && window.location.protocol.startsWith('http') && (await probeWebServer((input, init) => fetch(input, init)));
   const app = new Workbench({
-    bridge, storage, road, clock: systemClock, random: systemRandom, pageUrl: window.location.href,
+    bridge, storage, road, clock: systemClock, random: systemRandom, pageUrl: window.location.href, webServer,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
   });
   // Closing or reloading the window releases timers, subscriptions and requests in flight, so the

@@ -147,7 +147,8 @@ const CLIENT_ERROR_ANSWERS: Readonly<Record<string, string>> = {
   default: 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
 };
 
-function listenOn(server: http.Server, port: number): Promise<void> {
+/** Listens on this port and address; fails with the listening error (a port in use, an unknown address). */
+export function listenOn(server: http.Server, port: number, host = '127.0.0.1'): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error): void => {
       server.off('listening', onListening);
@@ -159,7 +160,7 @@ function listenOn(server: http.Server, port: number): Promise<void> {
     };
     server.once('error', onError);
     server.once('listening', onListening);
-    server.listen(port, '127.0.0.1');
+    server.listen(port, host);
   });
 }
 

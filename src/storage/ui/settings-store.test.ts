@@ -149,16 +149,27 @@ describe('SettingsStore in the desktop', () => {
     expect(store.getState()).toMatchObject({ isLoading: false, themeMode: 'light' });
   });
 
-  it('pulses settingsSaved for two seconds even when the save fails', async () => {
+  it.each([
+    ['no session bus', 'DBus error: Using X11 for dbus-daemon autolaunch was disabled at compile time, set your DBUS_SESSION_BUS_ADDRESS instead', 'no system credential store is reachable'],
+    ['a store that refuses', 'locked', 'could not be saved in the system credential store'],
+  ])('with %s, says in plain words that the keys were not saved, and shows no saved state', async (_name, failure, words) => {
     const run = await open(desktopRoad);
     const clock = new ManualClock(0);
     const store = await loadedStore(run, clock);
-    hostOf(run).credentials.failing = true;
+    const credentials = hostOf(run).credentials;
+    credentials.failure = failure;
+    credentials.failing = true;
+    store.setApiKey('openai', 'sk-typed');
     await store.saveSettings();
-    expect(store.getState().settingsSaved).toBe(true);
-    clock.advance(1999);
-    expect(store.getState().settingsSaved).toBe(true);
-    clock.advance(1);
+    const { saveError, settingsSaved, apiKeys } = store.getState();
+    expect(saveError).toContain(words);
+    expect(saveError).toContain('everything offline works');
+    expect(saveError).not.toMatch(/dbus|X11|locked/i);
+    expect([settingsSaved, apiKeys.openai]).toEqual([false, 'sk-typed']);
+    credentials.failing = false;
+    await store.saveSettings();
+    expect(store.getState()).toMatchObject({ saveError: null, settingsSaved: true });
+    clock.advance(2000);
     expect(store.getState().settingsSaved).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import { Observable } from '../../base/observable';
 import type { ApiKeyProvider, ApiKeys } from '../../contract/api-keys';
 import type { CustomProvider } from '../../contract/model-option';
 import { API_KEY_PROVIDERS, CREDENTIAL_SERVICE, emptyApiKeys } from '../../contract/api-keys';
+import { credentialSaveMessage } from '../../contract/credential-failure';
 import type { SettingsHostPort, StoreLog } from './host-ports';
 import type { ReadResult } from './repository';
 import type { SettingsChange, SettingsRepository } from './settings-repository';
@@ -20,6 +21,8 @@ export interface SettingsState {
   apiKeys: ApiKeys;
   visibleKeys: Record<ApiKeyProvider, boolean>;
   settingsSaved: boolean;
+  /** Why the last save could not keep the keys, in words for the user; null after a good save. */
+  saveError: string | null;
   themeMode: ThemeMode;
   customProviders: CustomProvider[];
   isLoading: boolean;
@@ -102,6 +105,7 @@ export class SettingsStore extends Observable<SettingsState> {
       apiKeys: emptyApiKeys(),
       visibleKeys: { openai: false, anthropic: false, google: false },
       settingsSaved: false,
+      saveError: null,
       themeMode: theme === 'light' ? 'light' : 'dark',
       customProviders: [],
       isLoading: true,
@@ -225,10 +229,12 @@ export class SettingsStore extends Observable<SettingsState> {
         host.syncApiKeys(apiKeys);
       } catch (error) {
         log('Failed to save settings', String(error));
+        this.update({ saveError: credentialSaveMessage(error), settingsSaved: false });
+        return;
       }
     }
     this.savedTimer?.();
-    this.update({ settingsSaved: true });
+    this.update({ settingsSaved: true, saveError: null });
     this.savedTimer = clock.setTimeout(() => {
       this.savedTimer = null;
       this.update({ settingsSaved: false });

@@ -29,11 +29,11 @@ function hostAndBridge() {
 /** Lets what crossed the in-memory pair (both ways) arrive, as a socket would deliver it. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike, clock = new ManualClock(1000)) {
+function workbench(bridge: BridgeClient | null, clipboard: string[] = [], fetch?: FetchLike, clock = new ManualClock(1000), webServer?: boolean) {
   return new Workbench({
     bridge, storage: new MemoryStorage(), clock, random: { next: () => 0.5 },
     pageUrl: 'http://127.0.0.1:5555/#secret-of-this-launch-0123456789',
-    writeClipboard: async (text) => { clipboard.push(text); }, fetch,
+    writeClipboard: async (text) => { clipboard.push(text); }, fetch, webServer,
   });
 }
 
@@ -248,6 +248,33 @@ describe('An import in web mode', () => {
     expect(stored.map((s) => s.userPrompt)).toEqual(['Made right after the import.', 'restored']);
     clock.advance(1500);
     expect(reloads).toEqual([2500]);
+    app.dispose();
+  });
+});
+
+describe('Workbench in web mode', () => {
+  it.each<[string, boolean | undefined, string, number]>([
+    ['with a companion server, the sandbox answers through "/api/ai"', true, 'Hello from the server', 1],
+    ['without one, it says that it needs the desktop app', undefined, 'Error: API calls require the desktop app.', 0],
+  ])('%s', async (_name, webServer, reply, posts) => {
+    const sent: { input: string; body: unknown }[] = [];
+    const answer = webAnswerFetch({ type: 'success', text: 'Hello from the server', usage: null });
+    const fetch: FetchLike = async (input, init) => {
+      sent.push({ input, body: JSON.parse(String(init.body)) });
+      return answer(input, init);
+    };
+    const app = workbench(null, [], fetch, new ManualClock(1000), webServer);
+    expect(app.reachesModels).toBe(webServer === true);
+    app.sandbox.setSandboxInput('Hi there');
+    await app.sandbox.send(app.settings.getState().apiKeys);
+    expect(app.sandbox.getState().sandboxMessages.map((m) => [m.role, m.content])).toEqual([['user', 'Hi there'], ['assistant', reply]]);
+    expect(sent).toHaveLength(posts);
+    if (posts > 0) {
+      expect(sent[0]).toEqual({
+        input: '/api/ai',
+        body: { provider: 'vavovu', apiKey: '', messages: [{ role: 'user', content: 'Hi there' }], model: 'vavo-vu', temperature: 0.7 },
+      });
+    }
     app.dispose();
   });
 });

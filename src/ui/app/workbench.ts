@@ -51,6 +51,11 @@ export interface WorkbenchDeps {
   /** Writes the system clipboard from the page (web mode, or a host without clipboard access). */
   writeClipboard: (text: string) => Promise<void>;
   fetch?: FetchLike;
+  /**
+   * Web mode only: the page's origin answers the model endpoints ("/api/ai"), as `veltrane serve`
+   * does, so views that talk to a model work without the desktop host.
+   */
+  webServer?: boolean;
   /** The page's own address; the user guide lies beside it. */
   pageUrl: string;
   /** Offering and choosing files; the page's own file helper by default. */
@@ -143,7 +148,7 @@ export class Workbench {
     });
     this.store = new WorkbenchStore({ profiles: repositories.profiles, log });
     this.sandbox = new SandboxChat({
-      road: bridge ? this.models : null, clock,
+      road: this.reachesModels ? this.models : null, clock,
       selectedModel: () => this.store.getState().selectedModel,
       profileOf: (modelId) => this.store.profileOf(modelId),
     });
@@ -189,6 +194,14 @@ export class Workbench {
 
   get hasHost(): boolean {
     return this.deps.bridge !== null;
+  }
+
+  /**
+   * Whether a model can answer at all: through the host, or in web mode through a companion
+   * server. Without either, views that chat with a model say that they need the desktop app.
+   */
+  get reachesModels(): boolean {
+    return this.deps.bridge !== null || this.deps.webServer === true;
   }
 
   /** Starts every load without waiting for one before the next; subscribes to the host once. */

@@ -52,7 +52,7 @@ export function SandboxView({ app }: { app: Workbench }) {
   const sandboxInput = useSandboxInput(app);
   const { apiKeys } = useObservable(app.settings);
   // The columns belong to this showing of the view and start over when it is shown anew.
-  const compare = useMemo(() => new SandboxCompare(app.hasHost ? app.models : null, COMPARE_TARGETS), [app]);
+  const compare = useMemo(() => new SandboxCompare(app.reachesModels ? app.models : null, COMPARE_TARGETS), [app]);
   useEffect(() => () => compare.dispose(), [compare]);
   const { columns, isComparing } = useObservableByFrame(compare);
   const [comparedPrompt, setComparedPrompt] = useState('');

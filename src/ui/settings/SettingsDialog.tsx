@@ -54,7 +54,7 @@ function LocalAiTab({ status }: { status: LocalAiStatus | null }) {
 }
 
 function KeysTab({ app }: { app: Workbench }) {
-  const { apiKeys, visibleKeys, settingsSaved } = useObservable(app.settings);
+  const { apiKeys, visibleKeys, settingsSaved, saveError } = useObservable(app.settings);
   return (
     <>
       {KEY_ROWS.map(({ provider, label, prefix }) => {
@@ -83,6 +83,7 @@ function KeysTab({ app }: { app: Workbench }) {
           {settingsSaved ? <><Check size={14} aria-hidden="true" />Saved</> : 'Save Keys'}
         </button>
       </div>
+      {saveError && <div className="error-box" role="alert">{saveError}</div>}
     </>
   );
 }

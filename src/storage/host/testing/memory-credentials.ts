@@ -7,6 +7,8 @@ import type { CredentialStore } from '../../../host/credentials/credential-store
 export class MemoryCredentialStore implements CredentialStore {
   readonly entries = new Map<string, string>();
   failing = false;
+  /** What a failing call says. */
+  failure = 'The keyring is locked';
 
   async setPassword(service: string, account: string, password: string): Promise<void> {
     this.check();
@@ -24,6 +26,6 @@ export class MemoryCredentialStore implements CredentialStore {
   }
 
   private check(): void {
-    if (this.failing) throw new Error('The keyring is locked');
+    if (this.failing) throw new Error(this.failure);
   }
 }

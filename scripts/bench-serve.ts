@@ -1,0 +1,179 @@
+// The companion server's relay cost: the same chat-completion stream from a loopback provider,
+// once through the gateway's request handler called directly, once through `veltrane serve`'s
+// "POST /api/ai" read by an HTTP client, alternated round by round. The provider and the client
+// run in processes of their own, as a real provider and a browser would: their cost of sending
+// and reading is no part of either figure. The client times its requests itself. Besides the
+// time to the last byte, the CPU time this process spends per request (all its threads): the
+// server's own cost, free of the scheduling delays of three processes on a busy machine.
+//   node bin/run-ts scripts/bench-serve.ts [rounds]
+import { spawn } from 'node:child_process';
+import type { ChildProcessByStdio } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createHostLog } from '../src/host/log';
+import { createModelRequestHandler } from '../src/gateway/host/request-handler';
+import { openAIStreamFrames } from '../src/gateway/host/testing';
+import { startCompanionServer } from '../src/server/companion-server';
+
+const UPSTREAM_FLAG = '--upstream';
+const CLIENT_FLAG = '--client';
+/** A typical answer (about 300 pieces) and a long one (2,000 pieces). */
+const SIZES = [300, 2000];
+const silentLog = createHostLog(() => {});
+
+type Pace = 'burst' | 'paced';
+const args = (pace: Pace, size: number) => ({ provider: 'openai', apiKey: 'sk-bench', messages: [{ role: 'user' as const, content: 'Count.' }], model: `${pace}-${size}` });
+
+/** Every line this stream brings, one call each. */
+function onLines(stream: NodeJS.ReadableStream, take: (line: string) => void | Promise<void>): void {
+  let buffered = '';
+  let queue = Promise.resolve();
+  stream.on('data', (part: Buffer) => {
+    buffered += part.toString();
+    let newline: number;
+    while ((newline = buffered.indexOf('\n')) >= 0) {
+      const line = buffered.slice(0, newline);
+      buffered = buffered.slice(newline + 1);
+      queue = queue.then(() => take(line));
+    }
+  });
+}
+
+function child(mode: string, extra: string[] = []): ChildProcessByStdio<Writable, Readable, null> {
+  return spawn(process.execPath, [path.join(import.meta.dirname, '..', 'bin', 'run-ts'), import.meta.filename, mode, ...extra], { stdio: ['pipe', 'pipe', 'inherit'] });
+}
+
+/**
+ * The provider: an OpenAI-compatible stream of `size` pieces, the size and pace read from the
+ * model name: "burst-N" sends them as fast as it can (no generation time at all, the worst case
+ * for the relay), "paced-N" one piece per millisecond (still ten times faster than a provider
+ * generates).
+ */
+async function runUpstream(): Promise<void> {
+  const streams = new Map(SIZES.map((n) => [n, openAIStreamFrames({ texts: Array.from({ length: n }, (_, i) => `tok${i % 100} `), usage: { promptTokens: 50, completionTokens: n } })]));
+  const upstream = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (part: Buffer) => (body += part.toString()));
+    request.on('end', () => {
+      const [pace, size] = (JSON.parse(body) as { model: string }).model.split('-');
+      const frames = streams.get(Number(size)) ?? [];
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      if (pace === 'burst') {
+        for (const frame of frames) response.write(frame);
+        response.end();
+        return;
+      }
+      let next = 0;
+      const tick = (): void => {
+        if (next === frames.length) response.end();
+        else {
+          response.write(frames[next++]);
+          setTimeout(tick, 1);
+        }
+      };
+      tick();
+    });
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  process.stdout.write(`http://127.0.0.1:${(upstream.address() as { port: number }).port}\n`);
+  await new Promise((resolve) => process.stdin.resume().once('end', resolve));
+  upstream.closeAllConnections();
+  upstream.close();
+}
+
+/** The page's side: one POST /api/ai per size read from stdin, its time written back. Counts bytes only. */
+async function runClient(port: number): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true });
+  const once = (pace: Pace, size: number): Promise<void> => new Promise((resolve, reject) => {
+    const body = JSON.stringify(args(pace, size));
+    const request = http.request({ host: '127.0.0.1', port, path: '/api/ai', method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (response) => {
+      let bytes = 0;
+      response.on('data', (part: Buffer) => (bytes += part.length));
+      response.on('end', () => (response.statusCode === 200 && bytes > 0 ? resolve() : reject(new Error(`status ${response.statusCode}`))));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+  onLines(process.stdin, async (line) => {
+    const start = performance.now();
+    const [pace, size] = line.split(' ');
+    await once(pace as Pace, Number(size));
+    process.stdout.write(`${performance.now() - start}\n`);
+  });
+  await new Promise((resolve) => process.stdin.once('end', resolve));
+  agent.destroy();
+}
+
+async function runBench(rounds: number): Promise<void> {
+  const provider = child(UPSTREAM_FLAG);
+  const upstreamUrl = await new Promise<string>((resolve) => onLines(provider.stdout, resolve));
+  process.env.OPENAI_BASE_URL = `${upstreamUrl}/v1`;
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrane-bench-serve-'));
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const handler = createModelRequestHandler({ log: silentLog });
+  const server = await startCompanionServer({ staticDir, log: silentLog, host: '127.0.0.1', port: 0 });
+  const client = child(CLIENT_FLAG, [String(server.port)]);
+  const answers: ((ms: number) => void)[] = [];
+  onLines(client.stdout, (line) => answers.shift()?.(Number(line)));
+
+  const direct = async (pace: Pace, size: number): Promise<number> => {
+    const start = performance.now();
+    const result = await handler.handleModelRequest(args(pace, size), () => {});
+    if ('error' in result) throw new Error(result.error);
+    return performance.now() - start;
+  };
+  const relayed = (pace: Pace, size: number): Promise<number> => new Promise((resolve) => {
+    answers.push(resolve);
+    client.stdin.write(`${pace} ${size}\n`);
+  });
+
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const fastest = (values: number[]) => Math.min(...values);
+  const pct = (over: number, base: number) => ((over - base) / base) * 100;
+  console.log(`veltrane serve relay; provider and client in processes of their own`);
+  const cases: [Pace, number, number][] = [['paced', 300, Math.max(6, Math.round(rounds / 6))], ['burst', 300, rounds], ['burst', 2000, rounds]];
+  for (const [pace, size, caseRounds] of cases) {
+    for (let i = 0; i < 4; i++) {
+      await direct(pace, size);
+      await relayed(pace, size);
+    }
+    const bare: number[] = [];
+    const served: number[] = [];
+    const cpu = { bare: 0, served: 0 };
+    const withCpu = async (side: 'bare' | 'served', run: () => Promise<number>): Promise<number> => {
+      const before = process.cpuUsage();
+      const ms = await run();
+      const used = process.cpuUsage(before);
+      cpu[side] += (used.user + used.system) / 1000;
+      return ms;
+    };
+    // Alternated, so that drift in the machine's load favours neither.
+    for (let i = 0; i < caseRounds; i++) {
+      if (i % 2 === 0) {
+        bare.push(await withCpu('bare', () => direct(pace, size)));
+        served.push(await withCpu('served', () => relayed(pace, size)));
+      } else {
+        served.push(await withCpu('served', () => relayed(pace, size)));
+        bare.push(await withCpu('bare', () => direct(pace, size)));
+      }
+    }
+    const overhead = pct(median(served), median(bare));
+    const label = pace === 'paced' ? `${size} pieces, one a millisecond` : `${size} pieces in a burst`;
+    console.log(`  ${label}, ${caseRounds} rounds: gateway directly ${median(bare).toFixed(2)} ms, through POST /api/ai ${median(served).toFixed(2)} ms (fastest ${fastest(bare).toFixed(2)} / ${fastest(served).toFixed(2)})`);
+    const verdict = pace === 'paced' ? `   (goal 10 %)  ${overhead <= 10 ? 'ok' : 'OVER'}` : '';
+    console.log(`    time to the last byte: median +${overhead.toFixed(1)} %${verdict}`);
+    console.log(`    CPU of this process per request: directly ${(cpu.bare / caseRounds).toFixed(2)} ms, served ${(cpu.served / caseRounds).toFixed(2)} ms (+${pct(cpu.served, cpu.bare).toFixed(1)} %)`);
+  }
+  client.stdin.end();
+  provider.stdin.end();
+  await server.close();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+}
+
+if (process.argv[2] === UPSTREAM_FLAG) await runUpstream();
+else if (process.argv[2] === CLIENT_FLAG) await runClient(Number(process.argv[3]));
+else await runBench(Number(process.argv[2] ?? 60));
