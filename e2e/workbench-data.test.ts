@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { registerSearchFold } from '../src/storage/host/schema';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -24,6 +25,8 @@ async function seed(dir: string, sessions: readonly SeedSession[], favorites: re
   const host = await startHost(dir);
   await host.stop();
   const db = new Database(dbPath(dir));
+  // The search index's triggers call the host's fold; any other writer must register it too.
+  registerSearchFold(db);
   try {
     const insert = db.prepare('INSERT INTO sessions (id, timestamp, userPrompt, modelResponse, modelId, diagnosticResults, optimizedPrompt, tags) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     for (const s of sessions) insert.run(s.id, Number(s.id.split('-')[0]), s.prompt, `answer to ${s.prompt}`, 'vavo-vu', '[]', '', JSON.stringify(s.tags ?? []));
