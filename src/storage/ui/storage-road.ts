@@ -1,4 +1,6 @@
 import type { KeyValueStorage } from '../../base/key-value';
+import type { ChainRepository } from './chain-repository';
+import { chainRepository } from './chain-repository';
 import type { DbPort } from './host-ports';
 import type { ListableStorage, PageValueRepository } from './page-values';
 import { localPageValueRepository, sqlPageValueRepository } from './page-values';
@@ -29,6 +31,7 @@ export interface Repositories {
   readonly favorites: FavoriteRepository;
   readonly settings: SettingsRepository;
   readonly profiles: ProfileRepository;
+  readonly chains: ChainRepository;
 }
 
 /** The adapter for the page's key-value data, read whole at start. */
@@ -47,6 +50,7 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
       favorites: sqlFavoriteRepository(road.db),
       settings: sqlSettingsRepository(road.db),
       profiles: sqlProfileRepository(road.db),
+      chains: chainRepository(pageValues),
     };
   }
   return {
@@ -54,5 +58,6 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
     favorites: localFavoriteRepository(pageValues),
     settings: localSettingsRepository(pageValues),
     profiles: localProfileRepository(pageValues),
+    chains: chainRepository(pageValues),
   };
 }
