@@ -3,24 +3,15 @@
 // OpenAI-compatible server speaking the real wire format.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/base/manual-clock';
-import { createTransportPair } from '../src/contract/bridge-transport';
-import { emptyApiKeys } from '../src/contract/api-keys';
 import type { ModelRunEvent, ModelRunResult } from '../src/contract/model';
 import type { CustomProvider, ModelOption } from '../src/contract/model-option';
 import { MODEL_CATALOGUE } from '../src/gateway/ui/catalogue';
-import { ModelClient } from '../src/gateway/ui/model-client';
-import { createRequestIds } from '../src/gateway/ui/request-ids';
+import type { ModelClient } from '../src/gateway/ui/model-client';
 import type { Deferred, FakeReply, FakeServer } from '../src/gateway/host/testing';
 import { OPENAI_ERRORS, deferred, openAIStreamFrames, startFakeServer } from '../src/gateway/host/testing';
-import { createBridgeServer } from '../src/host/bridge/bridge-server';
-import type { HostHandlerDeps } from '../src/host/bridge/host-handlers';
-import { createHostHandlers } from '../src/host/bridge/host-handlers';
-import { createGateway } from '../src/host/gateway-wiring';
-import { createRecordingLog } from '../src/host/log';
-import { modelHostPort } from '../src/ui/app/model-host-adapter';
-import { createBridgeClient } from '../src/ui/bridge/bridge-client';
 import { JudgeRunner } from '../src/workbench/judge-runner';
 import { TrustAnalysisRunner } from '../src/workbench/trust-analysis-runner';
+import { connectModelRoad } from './testing/model-road-host';
 
 const LOOPBACK: ModelOption = { id: 'custom-loop', name: 'Loopback', badge: 'Custom', provider: 'custom', apiModel: 'loop-model', inputPrice: 0, outputPrice: 0 };
 const VAVO = MODEL_CATALOGUE.find((m) => m.id === 'vavo-vu') as ModelOption;
@@ -56,41 +47,10 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-function refused(part: string): never {
-  throw new Error(`${part} is not used by model requests`);
-}
-
-/** A host whose model parts are all real; the parts model requests never touch refuse to work. */
+/** A host whose model parts are all real, answering through the loopback server. */
 function connect() {
-  const log = createRecordingLog();
-  const deps: HostHandlerDeps = {
-    log,
-    gateway: createGateway(log),
-    database: { dbExec: () => refused('database'), dbAll: () => refused('database'), dbGet: () => refused('database') },
-    credentials: { setPassword: () => refused('credentials'), getPassword: () => refused('credentials'), deletePassword: () => refused('credentials') },
-    clipboard: { read: () => refused('clipboard'), write: () => refused('clipboard') },
-    clipboardWorks: Promise.resolve(false),
-    clipboardWatch: { start: () => refused('clipboard'), stop: () => refused('clipboard'), isWatching: () => false },
-    miniMode: { isMiniMode: () => false, toggle: () => refused('mini mode') },
-    updates: { onStatus: () => () => undefined, checkForUpdates: () => undefined, quitAndInstall: () => refused('updates') },
-    docsDirs: [],
-    openWithSystem: () => refused('open'),
-    setCachedKeys: () => refused('keys'),
-    ownPorts: () => [],
-  };
-  const { requests, messages } = createHostHandlers(deps);
-  const bridgeServer = createBridgeServer(requests, messages, log);
-  const [hostEnd, pageEnd] = createTransportPair();
-  bridgeServer.attach(hostEnd);
-  const bridge = createBridgeClient(pageEnd);
-  const port = modelHostPort(bridge);
   const customProviders: CustomProvider[] = [{ id: LOOPBACK.id, baseUrl: `${server.url}/v1`, modelId: LOOPBACK.apiModel, apiKey: 'ck-loop' }];
-  const road = new ModelClient({
-    selectedModel: () => VAVO,
-    credentials: () => ({ apiKeys: emptyApiKeys(), customProviders }),
-    host: port, requestIds: createRequestIds(new ManualClock(1_700_000_000_000)),
-  });
-  return { road, port, bridge, log };
+  return connectModelRoad({ selectedModel: VAVO, customProviders });
 }
 
 /** One run whose progress is recorded. */

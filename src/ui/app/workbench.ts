@@ -1,5 +1,6 @@
 import type { Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
+import { ChainRunner } from '../../workbench/chains/chain-runner';
 import { JudgeRunner } from '../../workbench/judge-runner';
 import { traceEngine } from '../../workbench/trace-engine';
 import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
@@ -51,6 +52,7 @@ export class Workbench {
   readonly shell: ShellStore;
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
+  readonly chains: ChainRunner;
   readonly controller: AnalysisController<CustomRule>;
   /** Present but never started by the workbench itself. */
   readonly tour: OnboardingTour;
@@ -84,9 +86,11 @@ export class Workbench {
     this.store = new WorkbenchStore({ profiles: repositories.profiles, model: bridge ? this.models : null, log, clock });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
+    this.chains = new ChainRunner(this.models, repositories.chains, log);
     this.disposables.add(this.models);
     this.disposables.add(this.judge);
     this.disposables.add(this.trust);
+    this.disposables.add(this.chains);
     this.disposables.add(this.store);
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
@@ -126,6 +130,7 @@ export class Workbench {
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
     void this.store.loadSandboxData();
+    void this.chains.loadChains();
     const bridge = this.deps.bridge;
     if (!bridge) return;
     void bridge.request('IsMiniMode').then((mini) => this.shell.setInMiniMode(mini === true), () => undefined);

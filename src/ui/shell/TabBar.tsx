@@ -1,4 +1,4 @@
-import { Activity } from 'lucide-react';
+import { Activity, BarChart3, Workflow } from 'lucide-react';
 import type { TabId } from '../app/workbench-store';
 
 export interface TabDef {
@@ -9,7 +9,11 @@ export interface TabDef {
 }
 
 /** Only the tabs whose views exist are listed. */
-export const TABS: readonly TabDef[] = [{ id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity }];
+export const TABS: readonly TabDef[] = [
+  { id: 'trace', label: 'Trace Analysis', position: 1, icon: Activity },
+  { id: 'chains', label: 'Chains', position: 5, icon: Workflow },
+  { id: 'analytics', label: 'Analytics', position: 7, icon: BarChart3 },
+];
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {
   return (

@@ -17,6 +17,8 @@ import { Toasts } from './Toasts';
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
+const ChainBuilder = lazy(() => import('../chains/ChainBuilder').then((m) => ({ default: m.ChainBuilder })));
+const AnalyticsDashboard = lazy(() => import('../analytics/AnalyticsDashboard').then((m) => ({ default: m.AnalyticsDashboard })));
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 
 interface Props {
@@ -97,7 +99,17 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
       <main id="main-content" className="main" tabIndex={-1}>
         <ErrorBoundary name="main content" log={log}>
           <div key={activeTab} className="view-enter">
-            <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={() => { settingsModel.selectTab('keys'); app.settings.setShowSettings(true); }} /></ErrorBoundary>
+            {activeTab === 'chains' ? (
+              <ErrorBoundary name="Chain Builder" log={log}>
+                <Suspense fallback={<p className="muted">Loading Chain Builder...</p>}><ChainBuilder app={app} /></Suspense>
+              </ErrorBoundary>
+            ) : activeTab === 'analytics' ? (
+              <ErrorBoundary name="Analytics" log={log}>
+                <Suspense fallback={<p className="muted">Loading Analytics...</p>}><AnalyticsDashboard app={app} /></Suspense>
+              </ErrorBoundary>
+            ) : (
+              <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={() => { settingsModel.selectTab('keys'); app.settings.setShowSettings(true); }} /></ErrorBoundary>
+            )}
           </div>
         </ErrorBoundary>
       </main>

@@ -25,6 +25,11 @@ export interface KeyPress {
   traceField: TraceField | null;
 }
 
+/** Command+N goes to the tab at position N of the tab bar, as its tooltip says. */
+const TAB_KEYS: Readonly<Record<string, TabId>> = {
+  '1': 'trace', '2': 'sandbox', '3': 'compare', '4': 'abtest', '5': 'chains', '6': 'batch', '7': 'analytics',
+};
+
 /**
  * Maps one key press to a workbench action; returns whether the press was handled (the caller
  * then suppresses its default action). The checks run in a fixed order; the first match wins.
@@ -49,9 +54,10 @@ export function dispatchShortcut(press: KeyPress, actions: ShortcutActions): boo
     actions.toggleMiniMode();
     return true;
   }
-  if (key === '1' || key === '2') {
+  const tab = TAB_KEYS[key];
+  if (tab) {
     if (press.inTextField) return false;
-    actions.switchTab(key === '1' ? 'trace' : 'sandbox');
+    actions.switchTab(tab);
     return true;
   }
   if (key === ',') {
