@@ -6,15 +6,12 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_COLUMN_MIGRATIONS, SESSION_COLUMNS, missingColumnStatements, tableInfoSql } from '../src/contract/schema';
 import type { Session } from '../src/contract/session';
 import type { FakeServer } from '../src/gateway/host/testing';
 import { openAIStream, startFakeOllama } from '../src/gateway/host/testing';
-import { HostDatabase } from '../src/storage/host/host-database';
-import { MemoryLogger } from '../src/storage/host/testing/memory-logger';
-import { sessionToParams } from '../src/storage/ui/session-repository';
 import { CLEAN, LAZINESS, SYCOPHANCY, improverEntry, session } from '../src/workbench/analytics/testing/history';
 import { seriousViolations } from './testing/accessibility';
+import { seedSessions } from './testing/seed-sessions';
 import type { RunningHost } from './testing/harness';
 import { HAS_CHROMIUM, launchBrowser, openWorkbench, startHost, tempDataDir, warnSkipped } from './testing/harness';
 
@@ -26,6 +23,7 @@ const SHOTS = process.env.VELTRANE_SHOTS_DIR;
 function answer(prompt: string) {
   if (prompt.startsWith('Name a colour')) return openAIStream({ texts: ['teal {{step3_', 'output}} $& $1'] });
   if (prompt.startsWith('Describe')) return openAIStream({ texts: [`described: ${prompt}`] });
+  if (prompt.startsWith('Wait')) return { type: 'hang' } as const;
   return openAIStream({ texts: ['half an ans'] }, 'cut');
 }
 
@@ -35,19 +33,6 @@ const HISTORY: Session[] = [
   session('1', '2026-03-01T09:00:00Z', 'gpt-4o', [LAZINESS], { inputTokens: 0, outputTokens: 0 }),
   improverEntry('1', '2026-03-01T08:00:00Z'),
 ];
-
-function seed(dataDir: string, sessions: Session[]): void {
-  const log = new MemoryLogger();
-  const database = new HostDatabase({ dataDir, log });
-  // The page adds its own columns at its first load; rows written before that need them too.
-  const present = new Set(database.dbAll(tableInfoSql('sessions')).map((column) => String(column.name)));
-  for (const statement of missingColumnStatements(PAGE_COLUMN_MIGRATIONS, new Map([['sessions', present]]))) database.dbExec(statement);
-  const sql = `INSERT INTO sessions (${SESSION_COLUMNS.join(', ')}) VALUES (${SESSION_COLUMNS.map(() => '?').join(', ')})`;
-  for (const s of sessions) database.dbExec(sql, sessionToParams(s));
-  expect(database.dbAll('SELECT id FROM sessions')).toHaveLength(sessions.length);
-  database.close();
-  expect(log.entries).toEqual([]);
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
@@ -74,7 +59,7 @@ describe.skipIf(!HAS_CHROMIUM)('chains and analytics in the real window', () => 
       const messages = (request.json as { messages: { content: string }[] }).messages;
       return answer(messages.at(-1)?.content ?? '');
     } });
-    seed(dataDir, HISTORY);
+    seedSessions(dataDir, HISTORY);
     browser = await launchBrowser();
     await start();
   });
@@ -126,6 +111,30 @@ describe.skipIf(!HAS_CHROMIUM)('chains and analytics in the real window', () => 
     await expect(result(1).textContent()).resolves.toBe('teal {{step3_output}} $& $1');
     await expect(page.getByLabel('Prompt of step 2').inputValue()).resolves.toBe(prompts[1]);
     await expect(page.getByRole('listitem', { name: 'Step 3' }).getByRole('img', { name: 'Error' }).count()).resolves.toBe(1);
+  });
+
+  it('locks the running chain\'s editor, leaves another chain editable, and stops on request', async () => {
+    await page.getByRole('button', { name: 'Create chain' }).click();
+    await page.getByRole('button', { name: 'Add Pipeline Step' }).click();
+    await page.getByLabel('Prompt of step 1').fill('Wait for me');
+    // The selected model is not kept across the restart.
+    await page.getByRole('button', { name: /^Selected model:/ }).click();
+    await page.getByRole('option', { name: /Ollama · llama3/ }).click();
+    await page.getByRole('button', { name: 'Run Pipeline' }).click();
+    await page.getByRole('button', { name: 'Stop' }).waitFor();
+    await expect(page.getByLabel('Prompt of step 1').getAttribute('readonly')).resolves.toBe('');
+    await expect(page.getByRole('button', { name: 'Add Pipeline Step' }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('img', { name: 'Running' }).count()).resolves.toBeGreaterThan(0);
+    // The saved chain opens editable meanwhile, and no run can start beside the one going.
+    await page.getByRole('navigation', { name: 'Saved chains' }).getByRole('button', { name: /^Chain / }).first().click();
+    await expect.poll(() => page.getByLabel('Prompt of step 1').getAttribute('readonly')).toBeNull();
+    await expect(page.getByRole('button', { name: 'Run Pipeline' }).isDisabled()).resolves.toBe(true);
+    await page.getByLabel('Prompt of step 1').fill('Name a colour, edited');
+    await expect(page.getByRole('status').filter({ hasText: /is running/ }).textContent()).resolves.toMatch(/^Chain \d{4} is running$/);
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Run Pipeline' }).isEnabled()).toBe(true);
+    await expect(page.getByLabel('Prompt of step 1').inputValue()).resolves.toBe('Name a colour, edited');
+    await expect(page.getByRole('button', { name: 'Stop' }).count()).resolves.toBe(0);
   });
 
   it('shows the dashboard\'s figures for the stored sessions, in both themes, without serious violations', async () => {

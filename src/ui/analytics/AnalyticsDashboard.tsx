@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
+import type { Session } from '../../contract/session';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { AnalyticsSummary, PriceOf } from '../../workbench/analytics/analytics-summary';
 import { barScale, summarizeSessions, topFailureModes } from '../../workbench/analytics/analytics-summary';
@@ -14,6 +15,14 @@ const priceOf: PriceOf = (modelId) => CATALOGUE.get(modelId);
 const modelName = (modelId: string) => CATALOGUE.get(modelId)?.name ?? modelId;
 /** Labels followed over time and across models: the most frequent, as many as there are colours. */
 const FOLLOWED = SERIES_COLOURS.length;
+
+let last: { sessions: readonly Session[]; summary: AnalyticsSummary } | null = null;
+
+/** The summary of a session list, computed once per list: reopening the tab reuses it. */
+function summaryOf(sessions: readonly Session[]): AnalyticsSummary {
+  if (last?.sessions !== sessions) last = { sessions, summary: summarizeSessions(sessions, priceOf) };
+  return last.summary;
+}
 
 const thousands = (n: number) => (n / 1000).toFixed(1);
 const percent = (share: number) => `${Math.round(share * 100)}%`;
@@ -126,10 +135,10 @@ function ModelProfiles({ summary, followed }: { summary: AnalyticsSummary; follo
   );
 }
 
-/** Aggregates over the saved analyses; recomputed only when the session list is replaced. */
+/** Aggregates over the saved analyses. */
 export function AnalyticsDashboard({ app }: { app: Workbench }) {
   const { sessions } = useObservable(app.sessions);
-  const summary = useMemo(() => summarizeSessions(sessions, priceOf), [sessions]);
+  const summary = summaryOf(sessions);
   const followed = useMemo(() => topFailureModes(summary.failureModeFrequency, FOLLOWED).map((mode) => mode.label), [summary]);
   const { input, output, cost } = summary.totalTokens;
   return (

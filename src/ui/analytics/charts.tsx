@@ -78,6 +78,29 @@ export function ScoreOverTime({ days }: { days: readonly DayPoint[] }) {
   );
 }
 
+/**
+ * One path per label, a rectangle per day in it: a year of days is five elements, not thousands,
+ * so the dashboard redraws fast.
+ */
+function stackedPaths(
+  days: readonly DayPoint[], labels: readonly string[], x: ReturnType<typeof timeScale>,
+  y: ReturnType<typeof scaleLinear<number, number>>, barWidth: number,
+): string[] {
+  const paths = labels.map(() => '');
+  for (const day of days) {
+    let base = 0;
+    const left = x(day.dayStart).toFixed(1);
+    labels.forEach((label, i) => {
+      const n = day.failureModes.get(label) ?? 0;
+      if (n === 0) return;
+      const top = y(base + n);
+      paths[i] += `M${left},${top.toFixed(1)}h${barWidth.toFixed(1)}V${y(base).toFixed(1)}H${left}Z`;
+      base += n;
+    });
+  }
+  return paths;
+}
+
 /** Findings per day of the top labels, stacked in rank order. */
 export function FailureModesOverTime({ days, labels }: { days: readonly DayPoint[]; labels: readonly string[] }) {
   const x = timeScale(days);
@@ -93,25 +116,9 @@ export function FailureModesOverTime({ days, labels }: { days: readonly DayPoint
     <svg className="chart" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} role="img" aria-label={`Findings per day of the ${labels.length} most frequent failure modes over ${days.length} days`}>
       <ValueAxis y={y} ticks={4} />
       <TimeAxis x={x} />
-      {days.map((day) => {
-        let base = 0;
-        return (
-          <g key={day.date}>
-            {labels.map((label, i) => {
-              const n = day.failureModes.get(label) ?? 0;
-              if (n === 0) return null;
-              const top = y(base + n);
-              const height = y(base) - top;
-              base += n;
-              return (
-                <rect key={label} x={x(day.dayStart)} y={top} width={barWidth} height={height} style={{ fill: SERIES_COLOURS[i % SERIES_COLOURS.length] }}>
-                  <title>{`${day.date}: ${label} ${n}`}</title>
-                </rect>
-              );
-            })}
-          </g>
-        );
-      })}
+      {stackedPaths(days, labels, x, y, barWidth).map((d, i) => (
+        <path key={labels[i]} d={d} style={{ fill: SERIES_COLOURS[i % SERIES_COLOURS.length] }} />
+      ))}
     </svg>
   );
 }

@@ -1,5 +1,5 @@
 import { AlertCircle, Check, Link2, Loader2, Play, Plus, Save, Square, Trash2, Workflow, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import type { Chain, ChainStep, StepEdit } from '../../workbench/chains/chain';
@@ -68,7 +68,13 @@ export function ChainBuilder({ app }: { app: Workbench }) {
   // The editor's working copy: edits stay here until saved. While this very chain runs it is
   // the run's copy, read-only, so that nothing typed is overwritten by the run.
   const [working, setWorking] = useState<Chain | null>(activeChain);
-  useEffect(() => setWorking(activeChain), [activeChain]);
+  // A new active chain (selected, created, or the run's next state) replaces the working copy in
+  // the same draw, so that no frame shows one chain's fields under another's lock.
+  const [following, setFollowing] = useState<Chain | null>(activeChain);
+  if (following !== activeChain) {
+    setFollowing(activeChain);
+    setWorking(activeChain);
+  }
   const locked = working !== null && runningChain !== null && runningChain.id === working.id;
   const clock = app.deps.clock;
 
@@ -137,6 +143,13 @@ export function ChainBuilder({ app }: { app: Workbench }) {
                 <Save size={14} aria-hidden="true" /> Save
               </button>
               {locked && <span className="muted" role="status">Running — editing is locked until the run ends</span>}
+              {runningChain && !locked && (
+                <>
+                  {/* The running chain may be unsaved, so not in the list: its Stop is here too. */}
+                  <span className="muted" role="status">{chainLabel(runningChain)} is running</span>
+                  <button type="button" className="button" onClick={runner.stopChain}><Square size={14} aria-hidden="true" /> Stop</button>
+                </>
+              )}
               <span className="spacer" />
               <button
                 type="button" className="icon-button" aria-label="Delete chain" title="Delete chain"

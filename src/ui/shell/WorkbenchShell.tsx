@@ -11,14 +11,33 @@ import { guardStrayDrops } from './drop-guard';
 import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
+import { lazyView } from './lazy-view';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
 
 // Dialogs and mini mode are loaded on first use, so they do not weigh on start-up.
 const SettingsDialog = lazy(() => import('../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialog })));
 const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) => ({ default: m.ShortcutSheet })));
-const ChainBuilder = lazy(() => import('../chains/ChainBuilder').then((m) => ({ default: m.ChainBuilder })));
-const AnalyticsDashboard = lazy(() => import('../analytics/AnalyticsDashboard').then((m) => ({ default: m.AnalyticsDashboard })));
+// Views other than the trace view are fetched once the window is idle after start, so that the
+// first press of their tab draws at once.
+const chainBuilder = lazyView(() => import('../chains/ChainBuilder'), (m) => m.ChainBuilder);
+const analytics = lazyView(() => import('../analytics/AnalyticsDashboard'), (m) => m.AnalyticsDashboard);
+const ChainBuilder = chainBuilder.View;
+const AnalyticsDashboard = analytics.View;
+
+function prefetchViews(): () => void {
+  const fetchAll = () => {
+    chainBuilder.prefetch();
+    analytics.prefetch();
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(fetchAll, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(fetchAll, 500);
+  return () => window.clearTimeout(timer);
+}
+
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 
 interface Props {
@@ -34,6 +53,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
 
   useEffect(() => app.start(), [app]);
   useEffect(() => guardStrayDrops(window), []);
+  useEffect(() => prefetchViews(), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
   useEffect(() => {
