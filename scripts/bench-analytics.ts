@@ -80,6 +80,7 @@ async function windowFigures(sessions: Session[]): Promise<void> {
       await page.waitForTimeout(150);
       again.push(await pressToPaint());
     }
+    if (process.env.VELTRANE_SHOTS_DIR) await page.screenshot({ path: path.join(process.env.VELTRANE_SHOTS_DIR, 'analytics-5000.png') });
     console.log(`analytics: window, ${total} sessions: tab pressed -> dashboard painted, first open ${ms(first)}; again median ${ms(median(again))}, max ${ms(Math.max(...again))}`);
   } finally {
     await browser.close();
