@@ -134,6 +134,17 @@ describe('ChainRunner.runChain', () => {
   });
 });
 
+describe('chain edits', () => {
+  it('numbers new steps by the count, and gives steps added in one millisecond their own ids', () => {
+    const clock = new ManualClock(1_700_000_000_000);
+    let chain: Chain = { id: 'chain-1', name: 'Untitled Chain', steps: [] };
+    chain = addStep(addStep(addStep(chain, clock), clock), clock);
+    expect(chain.steps.map((s) => s.id)).toEqual(['1700000000000', '1700000000001', '1700000000002']);
+    chain = editStep(chain, chain.steps[0].id, { name: 'First' });
+    expect(chain.steps.map((s) => s.name)).toEqual(['First', 'Step 2', 'Step 3']);
+  });
+});
+
 describe('ChainRunner storage', () => {
   it('stores a chain saved mid-run idle while the editor keeps showing the run', async () => {
     const { clock, storage, runner } = await setUp((prompt) => (prompt === 'slow' ? 'hold' : ok('x')));
