@@ -182,6 +182,7 @@ describe('ChainRunner storage', () => {
     expect((await runner.deleteChain('chain-9')).ok).toBe(false);
     expect(storage.writes).toEqual([]);
     expect(storage.stored()).toBe('unreadable');
+    expect(runner.getState().chains).toEqual([]);
     expect(logs).toEqual(['Failed to load chains', 'Failed to save chain', 'Failed to delete chain']);
   });
 });

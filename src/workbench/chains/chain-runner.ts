@@ -69,6 +69,8 @@ export class ChainRunner extends Observable<ChainRunnerState> implements Disposa
 
   /** Replaces the saved chain of the same id or appends it, then writes; says whether it was written. */
   async saveChain(chain: Chain): Promise<ChainSaveResult> {
+    // Nothing is listed that could not be stored: the list stays what storage holds.
+    if (!this.loaded) return this.refuseUnread('Failed to save chain');
     const saved = storedForm(chain);
     const { chains, activeChain, runningChain } = this.state;
     const at = chains.findIndex((c) => c.id === saved.id);
@@ -80,6 +82,7 @@ export class ChainRunner extends Observable<ChainRunnerState> implements Disposa
   }
 
   async deleteChain(id: string): Promise<ChainSaveResult> {
+    if (!this.loaded) return this.refuseUnread('Failed to delete chain');
     this.update({ chains: this.state.chains.filter((c) => c.id !== id) });
     return this.write({ kind: 'delete', id }, 'Failed to delete chain');
   }
@@ -134,14 +137,15 @@ export class ChainRunner extends Observable<ChainRunnerState> implements Disposa
     this.step.dispose();
   }
 
+  private refuseUnread(failure: string): ChainSaveResult {
+    const error = this.state.loadError
+      ? `the saved chains could not be read (${this.state.loadError}), so they are left as they are`
+      : 'the saved chains have not been read yet, so they are left as they are';
+    this.log(failure, error);
+    return { ok: false, error };
+  }
+
   private async write(change: ChainChange, failure: string): Promise<ChainSaveResult> {
-    if (!this.loaded) {
-      const error = this.state.loadError
-        ? `the saved chains could not be read (${this.state.loadError}), so they are left as they are`
-        : 'the saved chains have not been read yet, so they are left as they are';
-      this.log(failure, error);
-      return { ok: false, error };
-    }
     const result = await this.storage.apply(change, this.state.chains);
     if (!result.ok) this.log(failure, result.error);
     return result;
