@@ -73,6 +73,9 @@ describe.skipIf(!HAS_CHROMIUM)('chains and analytics in the real window', () => 
   it('runs three steps whose answers hold placeholders, stops at the broken last step, saves idle and reloads after a restart', async () => {
     await page.keyboard.press('Control+5');
     await page.getByText('Select or create a prompt chain to begin building multi-step pipelines').waitFor();
+    // After the view's fade-in, whose translucency would read as low contrast.
+    await page.waitForTimeout(400);
+    expect(await seriousViolations(page, '#main-content')).toEqual([]);
     await page.getByRole('button', { name: 'Create New Chain' }).click();
     const prompts = ['Name a colour.', 'Describe {{step1_output}} then {{step3_output}}', 'Summarise {{step2_output}}'];
     for (const [i, prompt] of prompts.entries()) {
