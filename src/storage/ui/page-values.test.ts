@@ -72,6 +72,21 @@ describe('PageKeyValueStore over the bridge', () => {
     expect(host.database.dbGet("SELECT value FROM settings WHERE key = 'veltrane-logs'")).toEqual({ value: '[49]' });
   });
 
+  it('answers each caller of write once its value, or a later one of the key, was stored', async () => {
+    const run = await open(roads[0]);
+    const host = run.host as HostBridge;
+    const before = host.statements.length;
+    const answers = await Promise.all([run.values.write('veltrane-chains', '[1]'), run.values.write('veltrane-chains', '[2]')]);
+    expect(answers).toEqual([{ ok: true }, { ok: true }]);
+    expect(host.statements.length - before).toBe(1);
+    expect(host.database.dbGet("SELECT value FROM settings WHERE key = 'veltrane-chains'")).toEqual({ value: '[2]' });
+    run.bridge?.close();
+    const lost = await run.values.write('veltrane-chains', '[3]');
+    expect(lost.ok).toBe(false);
+    const unread = await restart(run, { cut: true });
+    expect((await unread.values.write('veltrane-chains', '[4]')).ok).toBe(false);
+  });
+
   it('reads only the page\'s rows of the settings table', async () => {
     const run = await open(roads[0]);
     const host = run.host as HostBridge;

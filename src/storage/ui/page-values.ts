@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '../../base/key-value';
 import { PAGE_VALUE_KEY_PREFIX } from '../../contract/schema';
 import type { DbPort, StoreLog } from './host-ports';
 import type { RecordRepository, WriteResult } from './repository';
-import { WRITTEN, readOrFail, writeOrFail } from './repository';
+import { WRITTEN, failed, readOrFail, writeOrFail } from './repository';
 
 // The page's key-value data (the UI log, the onboarding and auto-analyze flags, the chains and
 // every other "veltrane-" entry). In the desktop the page is served from a new origin at every
@@ -83,6 +83,8 @@ export class PageValuesUnreadError extends Error {
  */
 export class PageKeyValueStore implements ListableStorage {
   private readonly queued = new Map<string, string | null>();
+  /** Callers of `write` waiting for their key's next answer. */
+  private readonly waiting = new Map<string, ((result: WriteResult) => void)[]>();
   private draining: Promise<void> | null = null;
   private failing = false;
   /** The first write that failed since the last `flush`, for callers that must say so. */
@@ -134,6 +136,21 @@ export class PageKeyValueStore implements ListableStorage {
     return [...this.values.keys()];
   }
 
+  /**
+   * `setItem` for callers that report failures: answers once the value, or a later one of the
+   * same key that took its place in the queue, was stored or refused.
+   */
+  write(key: string, value: string): Promise<WriteResult> {
+    if (this.unread) return Promise.resolve(failed(this.unread));
+    const answered = new Promise<WriteResult>((resolve) => {
+      const list = this.waiting.get(key) ?? [];
+      list.push(resolve);
+      this.waiting.set(key, list);
+    });
+    this.setItem(key, value);
+    return answered;
+  }
+
   /** Resolves once every write made so far has been answered: with the first failure since the last flush, if any. */
   async flush(): Promise<WriteResult> {
     while (this.draining) await this.draining;
@@ -161,7 +178,11 @@ export class PageKeyValueStore implements ListableStorage {
       while (this.queued.size > 0) {
         const [key, value] = this.queued.entries().next().value as [string, string | null];
         this.queued.delete(key);
+        // Taken now: a caller that writes the key again while this write is out waits for the next.
+        const waiting = this.waiting.get(key) ?? [];
+        this.waiting.delete(key);
         const result = await this.repository.apply(value === null ? { kind: 'remove', key } : { kind: 'put', key, value }, null);
+        for (const resolve of waiting) resolve(result.ok ? WRITTEN : result);
         if (result.ok) {
           this.failing = false;
           continue;
@@ -179,5 +200,4 @@ export class PageKeyValueStore implements ListableStorage {
       this.draining = null;
     }
   }
-
 }

@@ -1,4 +1,6 @@
 import type { KeyValueStorage } from '../../base/key-value';
+import type { ChainRepository } from './chain-repository';
+import { chainRepository } from './chain-repository';
 import type { DbPort } from './host-ports';
 import type { ListableStorage, PageValueRepository } from './page-values';
 import { localPageValueRepository, sqlPageValueRepository } from './page-values';
@@ -40,6 +42,7 @@ export interface Repositories {
   readonly webhooks: WebhookRepository;
   readonly templates: TemplateRepository;
   readonly rules: RuleRepository;
+  readonly chains: ChainRepository;
 }
 
 /** The adapter for the page's key-value data, read whole at start. */
@@ -61,6 +64,7 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
       webhooks: sqlWebhookRepository(road.db),
       templates: sqlTemplateRepository(road.db),
       rules: sqlRuleRepository(road.db),
+      chains: chainRepository(pageValues),
     };
   }
   return {
@@ -71,5 +75,6 @@ export function recordRepositories(road: StorageRoad, pageValues: KeyValueStorag
     webhooks: localWebhookRepository(pageValues),
     templates: localTemplateRepository(pageValues),
     rules: localRuleRepository(pageValues),
+    chains: chainRepository(pageValues),
   };
 }

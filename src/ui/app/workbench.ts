@@ -1,6 +1,7 @@
 import type { CancelTimer, Clock, Random } from '../../base/clock';
 import { AnalysisController } from '../../workbench/analysis-controller';
 import { BatchRunner } from '../../workbench/batch/batch-runner';
+import { ChainRunner } from '../../workbench/chains/chain-runner';
 import { JudgeRunner } from '../../workbench/judge-runner';
 import { PromptImprover } from '../../workbench/prompt-improver';
 import { traceEngine } from '../../workbench/trace-engine';
@@ -88,6 +89,7 @@ export class Workbench {
   readonly shell: ShellStore;
   readonly judge: JudgeRunner;
   readonly trust: TrustAnalysisRunner;
+  readonly chains: ChainRunner;
   readonly controller: AnalysisController<CustomRule>;
   readonly improver: PromptImprover;
   /** The batch tab's dataset and its runs; kept across tab switches, gone with the page. */
@@ -156,7 +158,8 @@ export class Workbench {
     this.trust = new TrustAnalysisRunner(this.models);
     this.comparison = new ComparisonRunner(this.models);
     this.abTest = new ABTestRunner({ road: this.models, clock });
-    for (const part of [this.models, this.judge, this.trust, this.sandbox, this.comparison, this.abTest]) this.disposables.add(part);
+    this.chains = new ChainRunner(this.models, repositories.chains, log);
+    for (const part of [this.models, this.judge, this.trust, this.sandbox, this.comparison, this.abTest, this.chains]) this.disposables.add(part);
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
       engine: traceEngine,
@@ -214,6 +217,7 @@ export class Workbench {
     void this.templates.loadTemplates();
     void this.rules.loadRules();
     void this.store.loadSandboxData();
+    void this.chains.loadChains();
     const bridge = this.deps.bridge;
     if (!bridge) return;
     void bridge.request('IsMiniMode').then((mini) => this.shell.setInMiniMode(mini === true), () => undefined);

@@ -1,4 +1,4 @@
-import { Activity, FlaskConical, GitCompare, Layers, Split } from 'lucide-react';
+import { Activity, BarChart3, FlaskConical, GitCompare, Layers, Split, Workflow } from 'lucide-react';
 import type { TabId } from '../app/workbench-store';
 
 export interface TabDef {
@@ -14,7 +14,9 @@ export const TABS: readonly TabDef[] = [
   { id: 'sandbox', label: 'Sandbox', position: 2, icon: FlaskConical },
   { id: 'compare', label: 'Compare', position: 3, icon: GitCompare },
   { id: 'abtest', label: 'A/B Test', position: 4, icon: Split },
+  { id: 'chains', label: 'Chains', position: 5, icon: Workflow },
   { id: 'batch', label: 'Batch', position: 6, icon: Layers },
+  { id: 'analytics', label: 'Analytics', position: 7, icon: BarChart3 },
 ];
 
 export function TabBar({ active, onSelect }: { active: TabId; onSelect: (tab: TabId) => void }) {

@@ -14,6 +14,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { Header } from './Header';
 import { LoadingScreen } from './LoadingScreen';
 import { preloadable } from './preloadable';
+import { lazyView } from './lazy-view';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
 
@@ -24,6 +25,26 @@ const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) =
 const TemplateLibraryDialog = lazy(() => import('../templates/TemplateLibraryDialog').then((m) => ({ default: m.TemplateLibraryDialog })));
 const PromptImproverDialog = lazy(() => import('../improver/PromptImproverDialog').then((m) => ({ default: m.PromptImproverDialog })));
 const historyDrawer = preloadable(() => import('../history/HistoryDrawer').then((m) => m.HistoryDrawer));
+// Views other than the trace view are fetched once the window is idle after start, so that the
+// first press of their tab draws at once.
+const chainBuilder = lazyView(() => import('../chains/ChainBuilder'), (m) => m.ChainBuilder);
+const analytics = lazyView(() => import('../analytics/AnalyticsDashboard'), (m) => m.AnalyticsDashboard);
+const ChainBuilder = chainBuilder.View;
+const AnalyticsDashboard = analytics.View;
+
+function prefetchViews(): () => void {
+  const fetchAll = () => {
+    chainBuilder.prefetch();
+    analytics.prefetch();
+  };
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(fetchAll, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = window.setTimeout(fetchAll, 500);
+  return () => window.clearTimeout(timer);
+}
+
 const MiniModeView = lazy(() => import('./MiniModeView').then((m) => ({ default: m.MiniModeView })));
 const SandboxView = lazy(() => import('../sandbox/SandboxView').then((m) => ({ default: m.SandboxView })));
 const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((m) => ({ default: m.ComparisonView })));
@@ -46,6 +67,18 @@ function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; 
       return (
         <ErrorBoundary name="A/B Test" log={log}>
           <Suspense fallback={<p className="view-loading">Loading A/B Test...</p>}><ABTestView app={app} /></Suspense>
+        </ErrorBoundary>
+      );
+    case 'chains':
+      return (
+        <ErrorBoundary name="Chain Builder" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading Chain Builder...</p>}><ChainBuilder app={app} /></Suspense>
+        </ErrorBoundary>
+      );
+    case 'analytics':
+      return (
+        <ErrorBoundary name="Analytics" log={log}>
+          <Suspense fallback={<p className="view-loading">Loading Analytics...</p>}><AnalyticsDashboard app={app} /></Suspense>
         </ErrorBoundary>
       );
     case 'batch':
@@ -79,6 +112,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
 
   useEffect(() => app.start(), [app]);
   useEffect(() => guardStrayDrops(window), []);
+  useEffect(() => prefetchViews(), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
   // The history drawer is fetched once the page is idle after start-up, so that its first

@@ -32,6 +32,8 @@ describe('dispatchShortcut', () => {
     ['Cmd+6 switches to batch', press('6'), 'trace', ['tab:batch'], true],
     ['Cmd+6 in a field does not switch', press('6', { inTextField: true }), 'trace', [], false],
     ['Cmd+8 is no shortcut', press('8'), 'trace', [], false],
+    ['Cmd+5 switches to chains, by the tab bar\'s positions', press('5'), 'trace', ['tab:chains'], true],
+    ['Cmd+7 switches to analytics', press('7', { metaKey: true, ctrlKey: false }), 'chains', ['tab:analytics'], true],
     ['Cmd+, opens settings', press(','), 'trace', ['openSettings'], true],
     ['Cmd+L outside a field only suppresses', press('l'), 'trace', [], true],
     ['Cmd+L in a field is left alone', press('L', { inTextField: true }), 'trace', [], false],
