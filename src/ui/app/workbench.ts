@@ -211,8 +211,8 @@ export class Workbench {
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
     void this.webhooks.loadWebhooks();
-    void this.templates.loadTemplates();
     void this.rules.loadRules();
+    void this.templates.loadTemplates();
     void this.store.loadSandboxData();
     const bridge = this.deps.bridge;
     if (!bridge) return;
