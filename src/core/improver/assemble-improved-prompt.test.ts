@@ -42,9 +42,9 @@ describe('assembleImprovedPrompt', () => {
     expect(result.afterScore).toEqual(scorePrompt('maybe write a poem'));
   });
 
-  it('low certainty on a prompt without hedges neither reports nor makes a change', () => {
+  it('low certainty on a prompt without hedges tidies it but reports no hedge removed', () => {
     const result = assembleImprovedPrompt('write a poem\n\nabout  the sea', {}, LOW_CERTAINTY);
-    expect(result.improved).toBe('write a poem\n\nabout  the sea');
+    expect(result.improved).toBe('Write a poem about the sea');
     expect(result.changes).toEqual([]);
   });
 

@@ -81,13 +81,11 @@ export function assembleImprovedPrompt(originalPrompt: string, answers: Improver
 
   let body = originalPrompt.trim();
   if (hedgesAreRemoved(beforeScore)) {
-    // The tidying after removal (one space for every run, a capital first letter) is part of
-    // removing a hedge; a prompt without one is left exactly as written.
+    // The tidying (one space for every run, a capital first letter) applies to every body of a
+    // low-certainty prompt, but only a hedge actually taken out is reported as one.
     const { text, removed } = removeHedgingWithReport(body);
-    if (removed) {
-      body = text;
-      changes.push(change('H'));
-    }
+    body = text;
+    if (removed) changes.push(change('H'));
   }
   const intent = answer('certainty-intent');
   if (intent) {

@@ -56,7 +56,9 @@ describe('the improver on the corpus', () => {
         if (intent.domain !== '') expect(q.text.toLowerCase()).not.toContain(`${intent.domain} ${intent.domain}`.toLowerCase());
         expect(q.insight).toBeDefined();
       }
-      if (!result.changes.some((c) => c.what === 'Removed hedging language')) expect(result.improved).toContain(prompt.trim());
+      const certainty = result.beforeScore.dimensions.find((d) => d.name === 'Certainty');
+      const tidied = certainty !== undefined && certainty.score < 0.6 * certainty.maxScore;
+      expect(result.improved).toContain(tidied ? removeHedging(prompt.trim()) : prompt.trim());
     }
   });
 });

@@ -155,6 +155,21 @@ describe('Workbench disposal', () => {
     expect(clock.pendingCount).toBe(0);
   });
 
+  it('starts the loads of the rules before that of the templates', () => {
+    const read: string[] = [];
+    const storage = new (class extends MemoryStorage {
+      override getItem(key: string): string | null {
+        read.push(key);
+        return super.getItem(key);
+      }
+    })();
+    const app = new Workbench({ bridge: null, storage, clock: new ManualClock(1000), random: { next: () => 0.5 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
+    app.start();
+    expect(read.indexOf('veltrane-rule-sets')).toBeGreaterThanOrEqual(0);
+    expect(read.indexOf('veltrane-rule-sets')).toBeLessThan(read.indexOf('veltrane-templates'));
+    app.dispose();
+  });
+
   it('loads the rules at start and hands every analysis the enabled rules of the enabled sets, in order', async () => {
     const storage = new MemoryStorage();
     storage.setItem('veltrane-rule-sets', JSON.stringify([

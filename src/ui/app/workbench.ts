@@ -214,8 +214,8 @@ export class Workbench {
     void this.settings.loadSettings();
     void this.sessions.loadHistory();
     void this.webhooks.loadWebhooks();
-    void this.templates.loadTemplates();
     void this.rules.loadRules();
+    void this.templates.loadTemplates();
     void this.store.loadSandboxData();
     void this.chains.loadChains();
     const bridge = this.deps.bridge;

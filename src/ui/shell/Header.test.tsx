@@ -32,4 +32,17 @@ describe('Header', () => {
     expect(app.store.getState().showCustomRules).toBe(true);
     expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
   });
+
+  it('lists its controls, and the narrow menu its actions, in their fixed order', async () => {
+    const app = workbench();
+    render(<Header app={app} />);
+    const controls = [...document.querySelectorAll('.header-controls > button.icon-button')].map((b) => b.getAttribute('aria-label'));
+    expect(controls).toEqual([
+      'Reset analysis', 'Open template library', 'Open documentation', 'Open history', 'Open custom detection rules',
+      'Export all data', 'Switch to light mode', 'Open settings', 'Switch to mini mode',
+    ]);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: 'Open menu' })); });
+    const entries = [...document.querySelectorAll('.narrow-menu .menu-entry')].map((b) => b.textContent);
+    expect(entries).toEqual([' Reset Analysis', ' Prompt Templates', ' Session History', ' Custom Rules', ' Export All Data', 'Light Mode', ' Settings']);
+  });
 });
