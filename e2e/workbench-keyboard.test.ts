@@ -213,7 +213,8 @@ describe.skipIf(!HAS_CHROMIUM)('workbench keyboard and focus against the real ho
     const labels = rows.map((row) => row.split('\n')[0]);
     expect(labels).toEqual([
       'Analyze Interaction', 'Copy Optimized Prompt', 'Switch to Trace Tab', 'Switch to Sandbox Tab',
-      'Switch to Compare Tab', 'Switch to A/B Test Tab', 'Switch to Batch Tab', 'Open Settings',
+      'Switch to Compare Tab', 'Switch to A/B Test Tab', 'Switch to Chains Tab', 'Switch to Batch Tab',
+      'Switch to Analytics Tab', 'Open Settings',
       'Undo text change', 'Redo text change', 'Close all modals', 'Show this help',
     ]);
     expect(rows.join(' ')).not.toMatch(/Clipboard/);

@@ -131,7 +131,7 @@ describe.skipIf(!HAS_CHROMIUM)('workbench settings, shortcuts and drops against 
     const sheet = page.getByRole('dialog', { name: 'Keyboard Shortcuts' });
     await sheet.waitFor();
     // Only the keys that act are listed: the tab switches to views that exist, no Cmd+L.
-    await expect(sheet.locator('li').count()).resolves.toBe(12);
+    await expect(sheet.locator('li').count()).resolves.toBe(14);
     expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
     await page.keyboard.press('Control+,');
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
