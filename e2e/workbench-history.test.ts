@@ -188,10 +188,18 @@ describe.skipIf(!HAS_CHROMIUM)('the history drawer in the real window', () => {
       .toEqual([{ n: 0 }]);
   });
 
-  it('opens from the narrow menu', async () => {
+  it('sits between the guide and the rules in the header, and opens from the narrow menu', async () => {
     await page.keyboard.press('Escape');
+    const header = page.locator('.header-controls > button');
+    const labels = await header.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    expect(labels.map((label) => label?.replace(/^Switch to (light|dark) mode$/, 'theme'))).toEqual([
+      'Reset analysis', 'Open template library', 'Open documentation', 'Open history', 'Open custom detection rules', 'Export all data',
+      'theme', 'Open settings', 'Switch to mini mode',
+    ]);
     await page.setViewportSize({ width: 800, height: 800 });
     await page.getByRole('button', { name: 'Open menu' }).click();
+    const actions = page.getByRole('navigation', { name: 'Menu' }).locator('section').nth(1).getByRole('button');
+    await expect(actions.allTextContents()).resolves.toEqual([' Reset Analysis', ' Prompt Templates', ' Session History', ' Custom Rules', ' Export All Data']);
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Session History' }).click();
     await drawerOf(page).waitFor();
     await page.keyboard.press('Escape');

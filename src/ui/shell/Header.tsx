@@ -29,9 +29,9 @@ export function Header({ app }: { app: Workbench }) {
         <button type="button" className="icon-button" title="Reset analysis" aria-label="Reset analysis" onClick={reset}><RotateCcw size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Template Library (📚)" aria-label="Open template library" onClick={openTemplates}><Library size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="User Guide" aria-label="Open documentation" onClick={app.openGuide}><BookOpen size={16} aria-hidden="true" /></button>
-        <button type="button" className="icon-button" title="Export Data" aria-label="Export all data" onClick={exportAll}><FileDown size={16} aria-hidden="true" /></button>
-        <button type="button" className="icon-button" title="Custom Rules" aria-label="Open custom detection rules" onClick={openCustomRules}><Regex size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Session History (⏱)" aria-label="Open history" onClick={openHistory}><History size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Custom Rules" aria-label="Open custom detection rules" onClick={openCustomRules}><Regex size={16} aria-hidden="true" /></button>
+        <button type="button" className="icon-button" title="Export Data" aria-label="Export all data" onClick={exportAll}><FileDown size={16} aria-hidden="true" /></button>
         <button type="button" className="icon-button" title="Toggle theme" aria-label={dark ? 'Switch to light mode' : 'Switch to dark mode'} onClick={toggleTheme}>
           {dark ? <Sun size={16} aria-hidden="true" /> : <Moon size={16} aria-hidden="true" />}
         </button>
@@ -51,10 +51,10 @@ export function Header({ app }: { app: Workbench }) {
           <section>
             <h2>Actions</h2>
             <button type="button" className="menu-entry" onClick={closing(reset)}><RotateCcw size={16} aria-hidden="true" /> Reset Analysis</button>
-            <button type="button" className="menu-entry" onClick={closing(exportAll)}><FileDown size={16} aria-hidden="true" /> Export All Data</button>
             <button type="button" className="menu-entry" onClick={closing(openTemplates)}><Library size={16} aria-hidden="true" /> Prompt Templates</button>
-            <button type="button" className="menu-entry" onClick={closing(openCustomRules)}><Regex size={16} aria-hidden="true" /> Custom Rules</button>
             <button type="button" className="menu-entry" onClick={closing(openHistory)}><History size={16} aria-hidden="true" /> Session History</button>
+            <button type="button" className="menu-entry" onClick={closing(openCustomRules)}><Regex size={16} aria-hidden="true" /> Custom Rules</button>
+            <button type="button" className="menu-entry" onClick={closing(exportAll)}><FileDown size={16} aria-hidden="true" /> Export All Data</button>
           </section>
           <section>
             <h2>System</h2>
