@@ -425,7 +425,7 @@ describe.skipIf(!HAS_CHROMIUM)('the history drawer\'s Markdown and CSV exports',
     const csv = await download(page, () => drawer.getByRole('button', { name: 'Export all sessions as CSV' }).click());
     const today = new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10);
     expect(csv.name).toBe(`veltrane-metrics-${today}.csv`);
-    await expect(drawer.getByRole('button', { name: 'Export all sessions as CSV' }).innerText()).resolves.toBe('Export CSV');
+    await expect(drawer.locator('.dialog-footer button').allTextContents()).resolves.toEqual(['Export CSV', 'Clear History']);
 
     const parsed = Papa.parse<Record<string, string>>(csv.text, { header: true });
     expect(parsed.errors).toEqual([]);

@@ -115,8 +115,8 @@ export function HistoryDrawer({ app }: { app: Workbench }) {
         {sessions.length > 0 && (
           <div className="dialog-footer">
             <span className="hint" />
-            <button type="button" className="button" aria-label="Export all sessions as CSV" onClick={() => app.data.saveMetricsCsv(sessions)}><Download size={14} aria-hidden="true" /> Export CSV</button>
-            <button type="button" className="button danger" aria-label="Clear all history" onClick={clear}><Trash2 size={14} aria-hidden="true" /> Clear History</button>
+            <button type="button" className="button" aria-label="Export all sessions as CSV" onClick={() => app.data.saveMetricsCsv(sessions)}><Download size={14} aria-hidden="true" />Export CSV</button>
+            <button type="button" className="button danger" aria-label="Clear all history" onClick={clear}><Trash2 size={14} aria-hidden="true" />Clear History</button>
           </div>
         )}
       </div>
