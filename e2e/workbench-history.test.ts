@@ -1,6 +1,7 @@
 import { Entry } from '@napi-rs/keyring';
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import Papa from 'papaparse';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deferred, openAIEmbeddingReply, startFakeServer } from '../src/gateway/host/testing';
@@ -10,6 +11,8 @@ import { MemoryLogger } from '../src/storage/host/testing/memory-logger';
 import { sessionToParams } from '../src/storage/ui/session-repository';
 import { PAGE_COLUMN_MIGRATIONS, SESSION_COLUMNS, addColumnSql } from '../src/contract/schema';
 import type { Session } from '../src/contract/session';
+import { HOSTILE_PROMPT, finding, hostileSession, plainSession } from '../src/workbench/exports/testing/hostile-session';
+import { LONE_SURROGATE, layoutOf, tableCells } from '../src/workbench/exports/testing/markdown-check';
 import { seriousViolations } from './testing/accessibility';
 import type { RunningHost } from './testing/harness';
 import { HAS_CHROMIUM, HAS_KEYRING, launchBrowser, openWorkbench, startHost, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
@@ -185,10 +188,18 @@ describe.skipIf(!HAS_CHROMIUM)('the history drawer in the real window', () => {
       .toEqual([{ n: 0 }]);
   });
 
-  it('opens from the narrow menu', async () => {
+  it('sits between the guide and the rules in the header, and opens from the narrow menu', async () => {
     await page.keyboard.press('Escape');
+    const header = page.locator('.header-controls > button');
+    const labels = await header.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    expect(labels.map((label) => label?.replace(/^Switch to (light|dark) mode$/, 'theme'))).toEqual([
+      'Reset analysis', 'Open template library', 'Open documentation', 'Open history', 'Open custom detection rules', 'Export all data',
+      'theme', 'Open settings', 'Switch to mini mode',
+    ]);
     await page.setViewportSize({ width: 800, height: 800 });
     await page.getByRole('button', { name: 'Open menu' }).click();
+    const actions = page.getByRole('navigation', { name: 'Menu' }).locator('section').nth(1).getByRole('button');
+    await expect(actions.allTextContents()).resolves.toEqual([' Reset Analysis', ' Prompt Templates', ' Session History', ' Custom Rules', ' Export All Data']);
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Session History' }).click();
     await drawerOf(page).waitFor();
     await page.keyboard.press('Escape');
@@ -220,8 +231,9 @@ describe.skipIf(!HAS_CHROMIUM)('a long history in the drawer', () => {
     await drawer.getByRole('button', { name: `All (${COUNT})` }).waitFor();
     expect((await cardNames(page)).length).toBeLessThan(20);
     const reached: string[] = [];
+    // Three stops a card (load, report, star), then the footer.
     await drawer.getByRole('searchbox', { name: 'Search sessions' }).focus();
-    for (let press = 0; press < COUNT * 2 + 10; press++) {
+    for (let press = 0; press < COUNT * 3 + 10; press++) {
       await page.keyboard.press('Tab');
       const label = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
       if (label === 'Clear all history') break;
@@ -350,5 +362,85 @@ describe.skipIf(!HAS_CHROMIUM || !HAS_KEYRING)('semantic history search with an 
     await page.waitForTimeout(700);
     await expect(cardNames(page)).resolves.toHaveLength(3);
     await expect(drawer.getByText('Thinking...').count()).resolves.toBe(0);
+  });
+});
+
+/** Clicks, waits for the file the page offers, and reads it whole. */
+async function download(page: Page, click: () => Promise<void>): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
+  return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+}
+
+describe.skipIf(!HAS_CHROMIUM)('the history drawer\'s Markdown and CSV exports', () => {
+  let browser: Browser;
+  let host: RunningHost;
+  let page: Page;
+  const dataDir = tempDataDir();
+  const hostile = hostileSession();
+  const plain = plainSession({ id: '1699999999999-plain', timestamp: Date.UTC(2023, 10, 14), diagnosticResults: [finding('Clear', 'success')] });
+
+  beforeAll(async () => {
+    seed(dataDir, [hostile, plain]);
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+    page = await openWorkbench(browser, host.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    await stopWorkbench({ host, browser }, dataDir);
+  });
+
+  it('saves one session as a Markdown report whose fences, table and quote hold against its text', async () => {
+    const drawer = await openHistory(page);
+    const button = drawer.getByRole('button', { name: 'Export session as Markdown' }).first();
+    await expect(button.getAttribute('title')).resolves.toBe('Export as Markdown report');
+    const report = await download(page, () => button.click());
+    expect(report.name).toBe('veltrane-session-2024-03-05.md');
+    // The report is offered from the drawer: it stays open and nothing is loaded.
+    await expect(drawer.isVisible()).resolves.toBe(true);
+    await expect(page.locator('#user-prompt').inputValue()).resolves.toBe('');
+
+    const layout = layoutOf(report.text);
+    expect(layout.balanced).toBe(true);
+    expect(layout.blocks[0]).toBe(HOSTILE_PROMPT.split('\r\n').join('\n'));
+    expect(LONE_SURROGATE.test(report.text)).toBe(false);
+    const table = layout.outside.filter((line) => line.startsWith('|')).map(tableCells);
+    expect(table).toEqual([
+      ['Metric', 'Value'], [':---', ':---'], ['Prompts Tested', '1'], ['Average Trust Score', '61'],
+      ['Top Issue', '=HYPERLINK("http://evil.example","x")'], ['Total Issues', '4'], ['Good Practices', '1'],
+    ]);
+    expect(layout.outside).toContain('**Provider:** Openai');
+    expect(layout.outside).toContain('**Model:** model|with|pipes');
+    const quote = layout.outside.indexOf('**Overall Score: 61/100**') + 2;
+    expect(layout.outside.slice(quote, quote + 5)).toEqual(['> Line one', '> Line two', '>', '> # Not a heading', '> ```']);
+  });
+
+  it('saves every session as a metrics CSV that parses into one nine-field row each, no field a formula', async () => {
+    const drawer = drawerOf(page);
+    // The footer exports the whole store, whatever the search shows.
+    await drawer.getByRole('searchbox', { name: 'Search sessions' }).fill('Summarise');
+    await expect.poll(() => cardNames(page)).toEqual(['Load session: Summarise the report.']);
+    const csv = await download(page, () => drawer.getByRole('button', { name: 'Export all sessions as CSV' }).click());
+    const today = new Date(await page.evaluate(() => Date.now())).toISOString().slice(0, 10);
+    expect(csv.name).toBe(`veltrane-metrics-${today}.csv`);
+    await expect(drawer.locator('.dialog-footer button').allTextContents()).resolves.toEqual(['Export CSV', 'Clear History']);
+
+    const parsed = Papa.parse<Record<string, string>>(csv.text, { header: true });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.meta.fields).toEqual(['timestamp', 'provider', 'model', 'prompt_preview', 'trust_score', 'risk_level', 'issue_count', 'good_practice_count', 'top_issue_type']);
+    expect(parsed.data).toEqual([
+      {
+        timestamp: '2024-03-05T12:00:00.000Z', provider: 'openai', model: 'model|with|pipes',
+        prompt_preview: HOSTILE_PROMPT.slice(0, 100).replace(/\r\n|\r|\n/g, ' '), trust_score: '61', risk_level: 'High',
+        issue_count: '4', good_practice_count: '1', top_issue_type: `'=HYPERLINK("http://evil.example","x")`,
+      },
+      {
+        timestamp: '2023-11-14T00:00:00.000Z', provider: 'unknown', model: 'gpt-4o', prompt_preview: 'Summarise the report.', trust_score: '',
+        risk_level: 'Low', issue_count: '0', good_practice_count: '1', top_issue_type: 'None',
+      },
+    ]);
+    for (const row of parsed.data) for (const field of Object.values(row)) expect(field).not.toMatch(/^[=+\-@\t\r]|[\r\n]/);
   });
 });

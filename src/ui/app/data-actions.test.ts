@@ -9,7 +9,7 @@ import { WebhookStore } from '../../storage/ui/webhook-store';
 import { ToastStore } from '../shell/toast-store';
 import { UiLogger } from '../shell/ui-logger';
 import { DataActions, RELOAD_AFTER_IMPORT_MS } from './data-actions';
-import type { FileToSave, OpenedFile } from './file-transfer';
+import type { FileToSave, OpenFileOptions, OpenedFile } from './file-transfer';
 
 const [desktop] = storageRoads(() => hostFile('data-actions'));
 const { open } = trackedRuns<HostBridge>();
@@ -20,14 +20,15 @@ function actionsOn(run: RoadRun<HostBridge>, chosen: OpenedFile = { kind: 'cance
   const toasts = new ToastStore(clock);
   const saved: FileToSave[] = [];
   let reloads = 0;
+  const chooserFilters: string[] = [];
   const webhooks = new WebhookStore({ repository: run.repositories.webhooks, sender: { oneAtATime: true, post: async () => ({ ok: true }) }, clock, log: () => undefined });
   const actions = new DataActions({
     backup: new DataBackup({ road: run.road, values: run.values, repositories: run.repositories, webhooks, clock }),
     toasts, logger: new UiLogger(run.values, () => clock.now(), quiet), clock,
-    save: (file) => void saved.push(file), open: async () => chosen, reload: () => void reloads++, refreshStores: async () => undefined, formatDateTime: (ms) => new Date(ms).toISOString(),
+    save: (file) => void saved.push(file), open: async (options: OpenFileOptions) => { chooserFilters.push(options.accept); return chosen; }, reload: () => void reloads++, refreshStores: async () => undefined, formatDateTime: (ms) => new Date(ms).toISOString(),
   });
   const messages = () => toasts.getState().toasts.map((t) => `${t.severity}: ${t.message}`);
-  return { actions, clock, saved, messages, reloads: () => reloads };
+  return { actions, clock, saved, messages, reloads: () => reloads, chooserFilters };
 }
 
 describe('DataActions', () => {
@@ -50,6 +51,7 @@ describe('DataActions', () => {
     const text = JSON.stringify({ version: '2.1.0', data: { 'veltrane-auto-analyze': true } });
     const good = actionsOn(run, { kind: 'chosen', name: 'b.json', text });
     expect((await good.actions.importFromFile())?.success).toBe(true);
+    expect(good.chooserFilters).toEqual(['.json']);
     good.clock.advance(RELOAD_AFTER_IMPORT_MS - 1);
     expect(good.reloads()).toBe(0);
     good.clock.advance(1);

@@ -60,7 +60,7 @@ export class DataActions {
   /** Chooses a backup file and imports it; answers with the import's result, or null when nothing was imported. */
   importFromFile = async (): Promise<ImportResult | null> => {
     const { toasts, open } = this.options;
-    const chosen = await open({ accept: '.json,application/json', maxBytes: IMPORT_MAX_BYTES });
+    const chosen = await open({ accept: '.json', maxBytes: IMPORT_MAX_BYTES });
     if (chosen.kind === 'cancelled') return null;
     if (chosen.kind === 'too-large') {
       toasts.addToast(`Import failed: ${chosen.name} is larger than ${IMPORT_MAX_BYTES / (1024 * 1024)} MB.`, 'error');

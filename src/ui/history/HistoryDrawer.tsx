@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Search, Trash2, X } from 'lucide-react';
+import { Download, Search, Trash2, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
@@ -47,6 +47,7 @@ export function HistoryDrawer({ app }: { app: Workbench }) {
     restore: app.restorePrompt,
     toggleFavorite: (id) => void app.sessions.toggleFavorite(id),
     updateTags: (id, tags) => void app.sessions.updateTags(id, tags),
+    exportReport: app.data.saveSessionReport,
     toggleExpanded: (id) => setExpanded((open) => {
       const next = new Set(open);
       if (!next.delete(id)) next.add(id);
@@ -114,7 +115,8 @@ export function HistoryDrawer({ app }: { app: Workbench }) {
         {sessions.length > 0 && (
           <div className="dialog-footer">
             <span className="hint" />
-            <button type="button" className="button danger" aria-label="Clear all history" onClick={clear}><Trash2 size={14} aria-hidden="true" /> Clear History</button>
+            <button type="button" className="button" aria-label="Export all sessions as CSV" onClick={() => app.data.saveMetricsCsv(sessions)}><Download size={14} aria-hidden="true" />Export CSV</button>
+            <button type="button" className="button danger" aria-label="Clear all history" onClick={clear}><Trash2 size={14} aria-hidden="true" />Clear History</button>
           </div>
         )}
       </div>

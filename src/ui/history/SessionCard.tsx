@@ -1,4 +1,4 @@
-import { Star } from 'lucide-react';
+import { FileDown, Star } from 'lucide-react';
 import type { Session } from '../../contract/session';
 import { ageText, judgeScore, promptCount, promptLead, providerLabel, scoreTone, topIssue } from '../../workbench/history/session-summary';
 import { RevisionList } from './RevisionList';
@@ -10,6 +10,7 @@ export interface SessionCardActions {
   updateTags: (id: string, tags: string[]) => void;
   toggleExpanded: (id: string) => void;
   restore: (prompt: string) => void;
+  exportReport: (session: Session) => void;
 }
 
 interface Props {
@@ -43,6 +44,10 @@ export function SessionCard({ session, favorite, expanded, now, actions }: Props
         </button>
         <div className="session-side">
           <span className="session-age">{age(session.timestamp)}</span>
+          <button
+            type="button" className="icon-button" title="Export as Markdown report" aria-label="Export session as Markdown"
+            onClick={() => actions.exportReport(session)}
+          ><FileDown size={15} aria-hidden="true" /></button>
           <button
             type="button" className="icon-button star" aria-pressed={favorite} aria-label={favorite ? 'Remove from favorites' : 'Add to favorites'}
             onClick={() => actions.toggleFavorite(session.id)}
