@@ -39,7 +39,8 @@ afterAll(async () => {
 describe('veltrane serve', () => {
   it('prints its address alone on one line and warns of nothing on loopback', () => {
     expect(serve.output().split('\n').filter((line) => line.startsWith('http'))).toEqual([`${base}/`]);
-    expect(serve.output()).not.toContain('warning');
+    // Its own warning only: a page built by this start may add the bundler's notes on chunk sizes.
+    expect(serve.output()).not.toContain('veltrane serve: warning');
   });
 
   it('the sandbox answers through "/api/ai" once the page has found the server (the Workbench API)', async () => {
@@ -157,5 +158,13 @@ describe.skipIf(!HAS_CHROMIUM)('the page served by veltrane serve, in the real w
     await expect(page.evaluate(() => JSON.stringify({ ...localStorage }))).resolves.not.toContain(KEY);
     expect(serve.output()).not.toContain(KEY);
     await page.context().close();
+  });
+});
+
+describe('veltrane serve, once the page and the tests above have used it', () => {
+  it('keeps standard output to its address alone, its log on standard error', () => {
+    // A script reads the address as the first line of standard output (`| head -1`).
+    expect(serve.output()).toMatch(/API request started/);
+    expect(serve.stdout()).toBe(`${base}/\n`);
   });
 });
