@@ -39,7 +39,8 @@ afterAll(async () => {
 describe('veltrane serve', () => {
   it('prints its address alone on one line and warns of nothing on loopback', () => {
     expect(serve.output().split('\n').filter((line) => line.startsWith('http'))).toEqual([`${base}/`]);
-    expect(serve.output()).not.toContain('warning');
+    // Its own warning only: a page built by this start may add the bundler's notes on chunk sizes.
+    expect(serve.output()).not.toContain('veltrane serve: warning');
   });
 
   it('the sandbox answers through "/api/ai" once the page has found the server (the Workbench API)', async () => {
@@ -112,6 +113,28 @@ describe.skipIf(!HAS_CHROMIUM)('the page served by veltrane serve, in the real w
     await page.context().close();
   });
 
+  it('runs a comparison and an A/B test through "/api/ai", the tabs a new user reaches next', async () => {
+    const page = await openWorkbench(browser, `${base}/`);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+    await page.getByRole('tab', { name: 'Compare' }).click();
+    await page.getByPlaceholder('Enter a prompt to compare models...').fill('Name two colours.');
+    await page.getByRole('button', { name: /Run Comparison/ }).click();
+    // Vavo VU and llama3 are chosen at first; without Ollama the gateway answers llama3 with Vavo VU.
+    await expect.poll(() => page.getByLabel('Done').count(), { timeout: 30_000 }).toBe(2);
+    await page.getByRole('tab', { name: 'A/B Test' }).click();
+    await page.getByPlaceholder('Enter first prompt variant...').fill('Write a haiku about rain.');
+    await page.getByPlaceholder('Enter second prompt variant...').fill('You are a poet. Write a haiku about rain, in 5-7-5 syllables.');
+    await page.getByRole('button', { name: /Start A\/B Test/ }).click();
+    await page.getByText('Winner', { exact: false }).first().waitFor({ timeout: 30_000 });
+    const shown = await page.locator('body').innerText();
+    expect(shown).not.toMatch(/desktop app|HTTP error|run\(s\) failed/);
+    expect(posts).toEqual(Array.from({ length: 2 + 2 * 3 }, () => '/api/ai'));
+    await page.context().close();
+  });
+
   it('saves an analysis with the embedding of its prompt, the key typed in Settings kept in memory only', async () => {
     const before = upstream.requests.length;
     const page = await openWorkbench(browser, `${base}/`);
@@ -135,5 +158,13 @@ describe.skipIf(!HAS_CHROMIUM)('the page served by veltrane serve, in the real w
     await expect(page.evaluate(() => JSON.stringify({ ...localStorage }))).resolves.not.toContain(KEY);
     expect(serve.output()).not.toContain(KEY);
     await page.context().close();
+  });
+});
+
+describe('veltrane serve, once the page and the tests above have used it', () => {
+  it('keeps standard output to its address alone, its log on standard error', () => {
+    // A script reads the address as the first line of standard output (`| head -1`).
+    expect(serve.output()).toMatch(/API request started/);
+    expect(serve.stdout()).toBe(`${base}/\n`);
   });
 });

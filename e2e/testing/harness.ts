@@ -39,6 +39,8 @@ export interface HostProcess {
   child: ChildProcess;
   /** Everything the host wrote to stdout and stderr so far. */
   output(): string;
+  /** What it wrote to stdout alone. */
+  stdout(): string;
   /** Resolves with the first output line that matches. */
   waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
   exited: Promise<number | null>;
@@ -71,6 +73,7 @@ function spawnVeltrane(command: string, args: readonly string[], env: Record<str
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
+  let stdoutText = '';
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
   let ended = false;
   const check = (): void => {
@@ -88,7 +91,10 @@ function spawnVeltrane(command: string, args: readonly string[], env: Record<str
     text += chunk.toString();
     check();
   };
-  child.stdout?.on('data', collect);
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdoutText += chunk.toString();
+    collect(chunk);
+  });
   child.stderr?.on('data', collect);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   // 'close' comes once the output pipes are drained too, so that no last line is still on its way.
@@ -100,6 +106,7 @@ function spawnVeltrane(command: string, args: readonly string[], env: Record<str
   return {
     child,
     output: () => text,
+    stdout: () => stdoutText,
     waitFor(pattern, timeoutMs = 90_000) {
       return new Promise((resolve, reject) => {
         const fail = (message: string): void => {

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validateXML } from 'xmllint-wasm';
 import { CSV_COLUMNS } from './batch/pair-output';
 import { readPairs } from './pairs/read-pairs';
 import type { PromptResponsePair } from './pairs/pair-record';
@@ -174,6 +175,26 @@ describe('--format junit', () => {
     expect(names[4]).toBe('pair 5');
     const custom = checkReport(critical.stdout).flatMap(children).find((failure) => failure.getAttribute('type') === 'custom-fruit');
     expect(custom?.getAttribute('message')).toBe('Fruit <&> (critical)');
+  });
+
+  // xmllint itself (libxml2), against the report schema of CI tools: what a consumer that
+  // validates its input accepts, and what one that does not still reads the same way.
+  const JUNIT_XSD = readFileSync(join(ROOT, 'src/cli/batch/testing/junit.xsd'), 'utf8');
+  const schemaProblems = async (xml: string) => (await validateXML({ xml: { fileName: 'report.xml', contents: xml }, schema: { fileName: 'junit.xsd', contents: JUNIT_XSD } })).errors.map((error) => error.rawMessage);
+
+  it('validates against the JUnit schema of CI tools: awkward text, no pairs, the whole corpus', async () => {
+    // The schema refuses what a strict consumer would: a case without its class name, a count that is no number.
+    const accepted = '<testsuites><testsuite name="s" tests="1" failures="0" errors="0" skipped="0"><testcase name="c" classname="k"/></testsuite></testsuites>';
+    await expect(schemaProblems(accepted)).resolves.toEqual([]);
+    await expect(schemaProblems(accepted.replace(' classname="k"', ''))).resolves.toHaveLength(1);
+    await expect(schemaProblems(accepted.replace('tests="1"', 'tests="one"'))).resolves.toHaveLength(1);
+    writeFileSync(join(dir, 'none.jsonl'), '');
+    const inputs = [['awkward.jsonl', '--rules', 'fruit.json', '--fail-on', 'warning'], ['awkward.jsonl'], ['none.jsonl'], ...(existsSync(CORPUS) ? [[CORPUS, '--fail-on', 'warning']] : [])];
+    const runs = await Promise.all(inputs.map(([input, ...rest]) => veltrane(['--pairs', input, '--format', 'junit', ...rest])));
+    for (const run of runs) {
+      expect(run.stderr).toBe('');
+      await expect(schemaProblems(run.stdout)).resolves.toEqual([]);
+    }
   });
 
   it('gives a valid empty report for no pairs, and nothing at all for an input that goes wrong', async () => {

@@ -3,12 +3,19 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { log } from '../host/log';
+import { createHostLog } from '../host/log';
 import { ensureUiBuilt, uiBuildDir } from '../host/ui-build';
 import { startCompanionServer } from './companion-server';
 import { SERVE_HELP, parseServeArgs } from './serve-options';
 
 const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// Standard output carries the address alone, so that a script can take it as the first line;
+// the build, the requests and the refusals are logged on standard error.
+const log = createHostLog((_level, line, data) => {
+  if (data === undefined) console.error(line);
+  else console.error(line, data);
+});
 
 export async function runServe(argv: readonly string[]): Promise<number> {
   const parsed = parseServeArgs(argv);

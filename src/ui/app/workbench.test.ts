@@ -292,4 +292,28 @@ describe('Workbench in web mode', () => {
     }
     app.dispose();
   });
+
+  it.each<[string, boolean | undefined, string, number]>([
+    ['with a companion server, the comparison and the A/B test answer through "/api/ai"', true, 'Hello from the server', 3],
+    ['without one, they say that they need the desktop app and send nothing', undefined, 'Requires the desktop app.', 0],
+  ])('%s', async (_name, webServer, outcome, posts) => {
+    const sent: string[] = [];
+    const answer = webAnswerFetch({ type: 'success', text: 'Hello from the server', usage: null });
+    const fetch: FetchLike = async (input, init) => {
+      sent.push(input);
+      return answer(input, init);
+    };
+    const app = workbench(null, [], fetch, new ManualClock(1000), webServer);
+    const vavo = app.store.getState().selectedModel;
+    expect(vavo.provider).toBe('vavovu');
+    await app.comparison.runComparison('Name two colours.', [vavo], app.settings.getState().apiKeys);
+    const [column] = app.comparison.getState().results;
+    expect(webServer ? column.response : column.error).toBe(outcome);
+    await app.abTest.runTest('Write a haiku.', 'You are a poet. Write a haiku.', vavo, 1);
+    const variants = app.abTest.getState().results;
+    const reasons = [variants?.variantA.failureReasons, variants?.variantB.failureReasons];
+    expect(reasons).toEqual(webServer ? [[], []] : [[{ label: outcome, count: 1 }], [{ label: outcome, count: 1 }]]);
+    expect(sent).toEqual(Array.from({ length: posts }, () => '/api/ai'));
+    app.dispose();
+  });
 });

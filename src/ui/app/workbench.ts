@@ -9,6 +9,7 @@ import { TrustAnalysisRunner } from '../../workbench/trust-analysis-runner';
 import { SandboxChat } from '../../workbench/sandbox-chat';
 import { ComparisonRunner } from '../../workbench/comparison-runner';
 import { ABTestRunner } from '../../workbench/ab-test-runner';
+import { desktopOnlyRoad } from '../../workbench/desktop-only-road';
 import { isModelUsable } from '../../contract/model-option';
 import type { CustomRule } from '../../core/rules/rule-types';
 import type { Session } from '../../contract/session';
@@ -156,9 +157,12 @@ export class Workbench {
     });
     this.judge = new JudgeRunner({ road: this.models, provider: () => this.store.getState().selectedModel.provider, clock, random });
     this.trust = new TrustAnalysisRunner(this.models);
-    this.comparison = new ComparisonRunner(this.models);
-    this.abTest = new ABTestRunner({ road: this.models, clock });
-    this.chains = new ChainRunner(this.models, repositories.chains, log);
+    // Without a host or a companion server, the views that run models answer at once that they
+    // need the desktop app, instead of posting to an "/api/ai" that is not there.
+    const experimentRoad = this.reachesModels ? this.models : desktopOnlyRoad;
+    this.comparison = new ComparisonRunner(experimentRoad);
+    this.abTest = new ABTestRunner({ road: experimentRoad, clock });
+    this.chains = new ChainRunner(experimentRoad, repositories.chains, log);
     for (const part of [this.models, this.judge, this.trust, this.sandbox, this.comparison, this.abTest, this.chains]) this.disposables.add(part);
     const settings = this.settings.getState();
     this.controller = new AnalysisController<CustomRule>({
