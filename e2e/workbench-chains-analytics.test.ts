@@ -138,6 +138,9 @@ describe.skipIf(!HAS_CHROMIUM)('chains and analytics in the real window', () => 
     await expect.poll(() => page.getByRole('button', { name: 'Run Pipeline' }).isEnabled()).toBe(true);
     await expect(page.getByLabel('Prompt of step 1').inputValue()).resolves.toBe('Name a colour, edited');
     await expect(page.getByRole('button', { name: 'Stop' }).count()).resolves.toBe(0);
+    // Pressing the open chain's entry again brings back the saved chain, unsaved edits dropped.
+    await page.getByRole('navigation', { name: 'Saved chains' }).getByRole('button', { name: /^Chain / }).first().click();
+    await expect(page.getByLabel('Prompt of step 1').inputValue()).resolves.toBe('Name a colour.');
   });
 
   it('shows the dashboard\'s figures for the stored sessions, in both themes, without serious violations', async () => {
