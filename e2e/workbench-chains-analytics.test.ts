@@ -30,7 +30,7 @@ function answer(prompt: string) {
 const HISTORY: Session[] = [
   session('3', '2026-03-02T10:00:00Z', 'gpt-4o', [SYCOPHANCY, LAZINESS], { inputTokens: 1500, outputTokens: 2500 }),
   session('2', '2026-03-01T10:00:00Z', 'claude-opus-4.5', [CLEAN], { inputTokens: 100_000, outputTokens: 20_000 }),
-  session('1', '2026-03-01T09:00:00Z', 'gpt-4o', [LAZINESS], { inputTokens: 0, outputTokens: 0 }),
+  session('1', '2026-03-01T09:00:00Z', 'gpt-4o', [LAZINESS], { inputTokens: 1900, outputTokens: 150 }),
   improverEntry('1', '2026-03-01T08:00:00Z'),
 ];
 
@@ -138,6 +138,9 @@ describe.skipIf(!HAS_CHROMIUM)('chains and analytics in the real window', () => 
     await expect.poll(() => page.getByRole('button', { name: 'Run Pipeline' }).isEnabled()).toBe(true);
     await expect(page.getByLabel('Prompt of step 1').inputValue()).resolves.toBe('Name a colour, edited');
     await expect(page.getByRole('button', { name: 'Stop' }).count()).resolves.toBe(0);
+    // Pressing the open chain's entry again brings back the saved chain, unsaved edits dropped.
+    await page.getByRole('navigation', { name: 'Saved chains' }).getByRole('button', { name: /^Chain / }).first().click();
+    await expect(page.getByLabel('Prompt of step 1').inputValue()).resolves.toBe('Name a colour.');
   });
 
   it('shows the dashboard\'s figures for the stored sessions, in both themes, without serious violations', async () => {
@@ -147,10 +150,12 @@ describe.skipIf(!HAS_CHROMIUM)('chains and analytics in the real window', () => 
     await expect(card('Total Sessions').textContent()).resolves.toBe('3');
     // 80 + 100 (clean) + 90, over three analyses; the improver entry is none.
     await expect(card('Avg Quality Score').textContent()).resolves.toBe('90.0');
-    await expect(card('Total Tokens').textContent()).resolves.toBe('124,000');
-    await expect(page.getByText('101.5k in / 22.5k out').count()).resolves.toBe(1);
-    // gpt-4o: 1,500 × 2.5 + 2,500 × 10 = 28,750; opus: 100,000 × 15 + 20,000 × 75 = 3,000,000 → $3.03
-    await expect(card('Estimated Cost').textContent()).resolves.toBe('$3.03');
+    await expect(card('Total Tokens').textContent()).resolves.toBe('126,050');
+    // 22.65k is a half, rounded up as by hand (its binary value lies below it).
+    await expect(page.getByText('103.4k in / 22.7k out').count()).resolves.toBe(1);
+    // gpt-4o: 3,400 × 2.5 + 2,650 × 10 = 35,000; opus: 100,000 × 15 + 20,000 × 75 = 3,000,000;
+    // in millionths of a dollar: $3.035, a half cent, rounded up
+    await expect(card('Estimated Cost').textContent()).resolves.toBe('$3.04');
     const modes = page.getByRole('region', { name: 'Common Failure Modes' });
     await expect(modes.locator('.analytics-bar-label').allTextContents()).resolves.toEqual(['Laziness Detected', 'Sycophancy Detected']);
     await expect(modes.locator('.analytics-bar-fill.error').count()).resolves.toBe(1);

@@ -7,6 +7,7 @@ import type { Session } from '../../contract/session';
 import { MODEL_CATALOGUE } from '../../gateway/ui/catalogue';
 import type { AnalyticsSummary, PriceOf } from '../../workbench/analytics/analytics-summary';
 import { barScale, summarizeSessions, topFailureModes } from '../../workbench/analytics/analytics-summary';
+import { fixedHalfUp } from '../../workbench/analytics/fixed-half-up';
 import { FailureModesOverTime, SERIES_COLOURS, ScoreOverTime } from './charts';
 import './analytics.css';
 
@@ -24,7 +25,7 @@ function summaryOf(sessions: readonly Session[]): AnalyticsSummary {
   return last.summary;
 }
 
-const thousands = (n: number) => (n / 1000).toFixed(1);
+const thousands = (n: number) => fixedHalfUp(n / 1000, 1);
 const percent = (share: number) => `${Math.round(share * 100)}%`;
 
 function StatCard({ caption, icon, value, line }: { caption: string; icon: ReactNode; value: string; line: string }) {
@@ -117,7 +118,7 @@ function ModelProfiles({ summary, followed }: { summary: AnalyticsSummary; follo
               <tr key={model.modelId}>
                 <th scope="row" title={model.modelId}>{modelName(model.modelId)}</th>
                 <td>{model.sessions}</td>
-                <td>{model.avgScore.toFixed(1)}</td>
+                <td>{fixedHalfUp(model.avgScore, 1)}</td>
                 {followed.map((label) => {
                   const share = model.failureShares.get(label) ?? 0;
                   return (
@@ -149,9 +150,9 @@ export function AnalyticsDashboard({ app }: { app: Workbench }) {
       </div>
       <div className="analytics-cards">
         <StatCard caption="Total Sessions " icon={<BarChart3 size={15} aria-hidden="true" />} value={String(summary.totalSessions)} line="Interactions analyzed" />
-        <StatCard caption="Avg Quality Score " icon={<TrendingUp size={15} aria-hidden="true" />} value={summary.avgScore.toFixed(1)} line="Across all diagnostic dimensions" />
+        <StatCard caption="Avg Quality Score " icon={<TrendingUp size={15} aria-hidden="true" />} value={fixedHalfUp(summary.avgScore, 1)} line="Across all diagnostic dimensions" />
         <StatCard caption="Total Tokens " icon={<Layers size={15} aria-hidden="true" />} value={(input + output).toLocaleString()} line={`${thousands(input)}k in / ${thousands(output)}k out`} />
-        <StatCard caption="Estimated Cost " icon={<Coins size={15} aria-hidden="true" />} value={`$${cost.toFixed(2)}`} line="Based on model provider pricing" />
+        <StatCard caption="Estimated Cost " icon={<Coins size={15} aria-hidden="true" />} value={`$${fixedHalfUp(cost, 2)}`} line="Based on model provider pricing" />
       </div>
       <FailureModes summary={summary} />
       {summary.daily.length > 0 && <Trends summary={summary} followed={followed} />}

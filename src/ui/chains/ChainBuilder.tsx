@@ -85,6 +85,12 @@ export function ChainBuilder({ app }: { app: Workbench }) {
     if (!result.ok) app.toasts.addToast(`${what}: ${result.error ?? 'storage did not answer'}`, 'error');
   };
   const create = () => runner.setActiveChain(newChain(clock));
+  // Pressing the entry of the chain already open drops its unsaved edits too: the active chain
+  // is then unchanged, so the working copy is set here rather than by following it.
+  const select = (chain: Chain) => {
+    runner.setActiveChain(chain);
+    setWorking(runner.getState().activeChain);
+  };
   const run = () => {
     if (!working) return;
     runner.setActiveChain(working);
@@ -107,7 +113,7 @@ export function ChainBuilder({ app }: { app: Workbench }) {
             <li key={chain.id}>
               <button
                 type="button" className="chains-entry" aria-current={activeChain?.id === chain.id ? 'true' : undefined}
-                onClick={() => runner.setActiveChain(chain)}
+                onClick={() => select(chain)}
               >
                 <Link2 size={14} aria-hidden="true" />
                 {chainLabel(chain)}

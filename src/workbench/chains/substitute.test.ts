@@ -17,6 +17,8 @@ describe('substituteVariables', () => {
     ['the leftmost placeholder wins where braces pile up', '{{{{a}}}}', vars([['a', 'V']]), '{{V}}'],
     ['an unclosed placeholder is text', 'open {{a and {{a}}', vars([['a', 'V']]), 'open {{a and V'],
     ['no variables leaves the prompt alone', 'plain {{x}}', vars([]), 'plain {{x}}'],
+    ['a name ending in a brace is matched as written', 'x {{a}}} y {{b}}}}', vars([['a}', 'V'], ['b}}', 'W']]), 'x V y W'],
+    ['where two names fit at one place, the first collected wins', '{{a}}b}}', vars([['a', '1'], ['a}}b', '2']]), '1b}}'],
     ['every occurrence is replaced', '{{a}}-{{a}}-{{b}}', vars([['a', '1'], ['b', '2']]), '1-1-2'],
   ])('%s', (_case, prompt, variables, expected) => {
     expect(substituteVariables(prompt, variables)).toBe(expected);
