@@ -1,6 +1,7 @@
 // The batch tab in the real window against the real host: a file chosen in the file chooser,
 // the run with its progress, Stop, the results, both exports compared with the command line,
-// skipped elements and refused files, Clear, the Cmd+6 shortcut, and axe in both themes.
+// skipped elements and refused files, name endings and headers in other cases, Clear, the Cmd+6
+// shortcut, and axe in both themes.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -149,5 +150,14 @@ describe.skipIf(!HAS_CHROMIUM)('batch analysis in the real window', () => {
     await expect(alert.textContent()).resolves.toBe('Import failed: none.json: no prompt/response pairs found; 2 element(s) skipped: 2 not an object with prompt and response fields.');
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'batch-refused.png') });
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  it('takes a dataset by its name\'s ending as written, and a spreadsheet\'s "Id,Prompt,Response" header by its names', async () => {
+    await choose(page, 'DATA.JSON', JSON.stringify([{ prompt: 'p', response: 'r' }]));
+    await page.getByText('Import failed: DATA.JSON: not a JSON or CSV file (choose a file whose name ends in .json, .jsonl or .csv, in lower case)').waitFor();
+    await choose(page, 'sheet.csv', 'Id,Prompt,Response\r\n17,"Compare A, B and C.",They differ.\r\n');
+    await page.getByRole('heading', { name: 'Batch Progress: 0%' }).waitFor();
+    await expect(page.locator('.batch-prompt').first().textContent()).resolves.toBe('Compare A, B and C.');
+    await page.getByRole('button', { name: 'Clear' }).click();
   });
 });

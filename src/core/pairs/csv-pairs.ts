@@ -32,8 +32,16 @@ interface Columns {
 
 const PAIR_COLUMNS = ['prompt', 'userPrompt', 'response', 'modelResponse'] as const;
 
+function hasPairColumn(names: readonly string[]): boolean {
+  return PAIR_COLUMNS.some((field) => names.includes(field));
+}
+
 function columnsOf(header: readonly string[], options: PairsReadOptions): Columns {
-  const names = header.map((name) => name.trim());
+  const trimmed = header.map((name) => name.trim());
+  // A header such as "Id,Prompt,Response" still names its columns; read by position, its ids
+  // would be taken for prompts.
+  const folded = options.forgiving !== undefined && !hasPairColumn(trimmed);
+  const names = folded ? trimmed.map((name) => PAIR_COLUMNS.find((field) => field.toLowerCase() === name.toLowerCase()) ?? name) : trimmed;
   const columns = {
     prompt: names.indexOf('prompt'),
     userPrompt: names.indexOf('userPrompt'),
@@ -46,7 +54,7 @@ function columnsOf(header: readonly string[], options: PairsReadOptions): Column
       throw new PairsProblem(`wrong shape: the CSV header row names the "${field}" column more than once`);
     }
   }
-  if (columns.prompt < 0 && columns.userPrompt < 0 && columns.response < 0 && columns.modelResponse < 0) {
+  if (!hasPairColumn(names)) {
     // A header of other names: the first column holds the prompts, the second the responses.
     if (options.forgiving !== undefined) return { prompt: 0, userPrompt: -1, response: 1, modelResponse: -1, width: Infinity };
     throw new PairsProblem('wrong shape: the CSV header row has no "prompt", "response", "userPrompt" or "modelResponse" column');

@@ -70,6 +70,15 @@ describe('forgiving reads', () => {
     expect(await strictProblem(csvPairs, 'prompt,response\na,b,c\n')).toBe('not valid CSV: record 1 has 3 field(s), the header row has 2');
   });
 
+  it('CSV whose header names the pair columns in another case reads them by name, not by position', async () => {
+    const text = 'Id,Response,PROMPT\n1,r1,p1\n2,r2,p2\n';
+    expect(await forgiving(csvPairs, text)).toEqual([{ prompt: 'p1', response: 'r1' }, { prompt: 'p2', response: 'r2' }]);
+    expect(await strictProblem(csvPairs, text)).toContain('the CSV header row has no "prompt"');
+    // Exact names win over names in another case.
+    expect(await forgiving(csvPairs, 'Prompt,prompt,response\nx,p,r\n')).toEqual([{ prompt: 'p', response: 'r' }]);
+    await expect(forgiving(csvPairs, 'Prompt,PROMPT\na,b\n')).rejects.toThrow('names the "prompt" column more than once');
+  });
+
   it('malformed quoting refuses the file in both modes', async () => {
     await expect(forgiving(csvPairs, 'prompt,response\n"open,b\n')).rejects.toThrow('not valid CSV: quoted field unterminated in record 1');
   });

@@ -12,8 +12,9 @@ export type SkipReason = 'not-an-object' | 'no-pair-field' | 'field-not-text';
 /**
  * How strictly a file is read. Strict (the command line) refuses the whole file at the first
  * element that is not a pair. Forgiving (the window) passes such elements over, reporting each
- * one to `skipped` in file order, reads a CSV whose header names no pair column by position
- * (the first two columns) and ignores fields beyond the ones it reads.
+ * one to `skipped` in file order, takes CSV header names in any case ("Prompt"), reads a CSV
+ * whose header names no pair column by position (the first two columns) and ignores fields
+ * beyond the ones it reads.
  */
 export interface PairsReadOptions {
   forgiving?: { skipped(reason: SkipReason): void };

@@ -24,7 +24,8 @@ export type ImportOutcome =
   | { kind: 'imported'; pairs: ImportedPair[]; skipped: SkipCounts }
   | { kind: 'refused'; message: string; skipped: SkipCounts };
 
-const ACCEPTED_NAME = /\.(json|jsonl|ndjson|csv)$/i;
+/** A file is taken for a dataset by its name's ending as written, so "DATA.JSON" is not one. */
+const ACCEPTED_NAME = /\.(json|jsonl|ndjson|csv)$/;
 /** Bytes decoded at a time, and characters handed to a reader at a time: small enough for a slice. */
 const DECODE_BYTES = 1 << 20;
 const READ_CHARACTERS = 1 << 16;
@@ -70,7 +71,7 @@ async function* readerChunks(pieces: readonly string[], timer: SliceTimer, curre
 export async function importBatchFile(source: BatchSource, scheduler: SliceScheduler, limits: BatchLimits, current: () => boolean): Promise<ImportOutcome | null> {
   const skipped: Record<BatchSkipReason, number> = { ...NO_SKIPS };
   const refuse = (reason: string): ImportOutcome => ({ kind: 'refused', message: `${source.name}: ${reason}`, skipped });
-  if (!ACCEPTED_NAME.test(source.name)) return refuse('not a JSON or CSV file (choose a file whose name ends in .json, .jsonl or .csv)');
+  if (!ACCEPTED_NAME.test(source.name)) return refuse('not a JSON or CSV file (choose a file whose name ends in .json, .jsonl or .csv, in lower case)');
   if (source.size > limits.maxFileBytes) {
     return refuse(`${megabytes(source.size)} MB, more than the ${megabytes(limits.maxFileBytes)} MB the batch takes in; split the file, or analyse it with "veltrane analyze --pairs"`);
   }

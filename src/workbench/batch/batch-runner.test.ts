@@ -97,6 +97,7 @@ describe('BatchRunner import', () => {
 
   it.each<[string, BatchSource, string, Partial<BatchLimits>?]>([
     ['a name of another type', source('data.txt', 'prompt,response\na,b\n'), 'data.txt: not a JSON or CSV file'],
+    ['a name whose ending is in capitals', source('DATA.JSON', '[{"prompt":"p","response":"r"}]'), 'DATA.JSON: not a JSON or CSV file (choose a file whose name ends in .json, .jsonl or .csv, in lower case)'],
     ['a file over the size limit', source('big.json', '[]'.padEnd(101, ' ')), 'big.json: 0.0 MB, more than the 0.0 MB the batch takes in', { maxFileBytes: 100 }],
     ['bytes that are not UTF-8', source('latin.csv', new Uint8Array([0x70, 0x72, 0x6f, 0x6d, 0x70, 0x74, 0x0a, 0xe9, 0x0a])), 'latin.csv: not UTF-8 text'],
     ['JSON that is not valid', source('bad.json', '[{"prompt":"p"},{prompt:1}]'), 'bad.json: not valid JSON: element 2'],
