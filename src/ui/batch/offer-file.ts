@@ -1,18 +1,8 @@
-// A small local helper until the shared one for offering files lands: the browser's download of
-// a Blob made from the parts, under the given name.
+import { saveFile } from '../app/file-transfer';
 
-/** Offers generated text for saving under `fileName`. */
+/** Offers generated text for saving under `fileName`, through the page's one file helper. */
 export function offerFile(fileName: string, mimeType: string, parts: readonly string[]): void {
-  const url = URL.createObjectURL(new Blob(parts as string[], { type: `${mimeType};charset=utf-8` }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken its copy once the click's task is over.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  saveFile({ name: fileName, type: mimeType, content: new Blob(parts as string[], { type: `${mimeType};charset=utf-8` }) });
 }
 
 /** A chosen file as the batch reads it. */
