@@ -61,6 +61,21 @@ describe('SettingsDialogModel', () => {
     dialog.dispose();
   });
 
+  it('keeps its 5 s cadence when the dialog is opened again on Local AI while it polls', async () => {
+    const { bridge, pending } = statusBridge();
+    const { dialog, clock } = model(bridge);
+    dialog.start();
+    await flush();
+    clock.advance(3000);
+    dialog.start();
+    await flush();
+    expect(pending).toHaveLength(1);
+    clock.advance(2000);
+    await flush();
+    expect(pending).toHaveLength(2);
+    dialog.dispose();
+  });
+
   it('asks nothing in web mode', () => {
     const { dialog, clock } = model(null);
     dialog.start();

@@ -34,8 +34,12 @@ export class SettingsDialogModel extends Observable<DialogMemory> {
     this.update({ webhookUrl: '' });
   }
 
+  /**
+   * The dialog opens. Polling outlives a closed dialog left on Local AI, so a reopening joins
+   * the running cadence instead of asking again at once.
+   */
   start(): void {
-    if (this.state.tab === 'local') this.poll();
+    if (this.state.tab === 'local' && this.stopPolling === null) this.poll();
   }
 
   selectTab(tab: SettingsTab): void {
