@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../base/key-value';
 import { ManualClock } from '../../base/manual-clock';
 import { Workbench } from '../app/workbench';
-import { Header } from './Header';
+import { WorkbenchHeader } from './Header';
 
 afterEach(cleanup);
 
@@ -15,10 +15,10 @@ function workbench() {
   });
 }
 
-describe('Header', () => {
+describe('WorkbenchHeader', () => {
   it('opens the custom rules from its rules icon and from the narrow menu, which then closes', async () => {
     const app = workbench();
-    render(<Header app={app} />);
+    render(<WorkbenchHeader app={app} />);
     const icon = screen.getByRole('button', { name: 'Open custom detection rules' });
     expect(icon.getAttribute('title')).toBe('Custom Rules');
     await act(async () => { fireEvent.click(icon); });
@@ -35,7 +35,7 @@ describe('Header', () => {
 
   it('lists its controls, and the narrow menu its actions, in their fixed order', async () => {
     const app = workbench();
-    render(<Header app={app} />);
+    render(<WorkbenchHeader app={app} />);
     const controls = [...document.querySelectorAll('.header-controls > button.icon-button')].map((b) => b.getAttribute('aria-label'));
     expect(controls).toEqual([
       'Reset analysis', 'Open template library', 'Open documentation', 'Open history', 'Open custom detection rules',

@@ -4,7 +4,7 @@ import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import { ModelPicker } from './ModelPicker';
 
-export function Header({ app }: { app: Workbench }) {
+export function WorkbenchHeader({ app }: { app: Workbench }) {
   const { selectedModel } = useObservable(app.store);
   const { themeMode, updateStatus } = useObservable(app.settings);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -11,7 +11,7 @@ import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
 import { guardStrayDrops } from './drop-guard';
 import { ErrorBoundary } from './ErrorBoundary';
-import { Header } from './Header';
+import { WorkbenchHeader } from './Header';
 import { LoadingScreen } from './LoadingScreen';
 import { preloadable } from './preloadable';
 import { lazyView } from './lazy-view';
@@ -200,7 +200,7 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   return (
     <div className="shell">
       <a className="skip-link" href="#main-content" onClick={(event) => { event.preventDefault(); document.getElementById('main-content')?.focus(); }}>Skip to content</a>
-      <Header app={app} />
+      <WorkbenchHeader app={app} />
       <TabBar active={activeTab} onSelect={app.store.setActiveTab} />
       <main id="main-content" className="main" tabIndex={-1}>
         <ErrorBoundary name="main content" log={log}>
