@@ -6,7 +6,7 @@
 //   - `--pairs` at --jobs 1 and at the default (every core) over the corpus repeated to 100,000
 //     pairs: pairs/s, peak memory and the speed-up, side by side in one run
 // Then runs the other areas' bench scripts (scripts/bench-*.ts) when they exist.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -149,13 +149,23 @@ function benchAdversarial(): void {
   console.log(`  worst median: ${worst[0]}: ${ms(worst[1])}`);
 }
 
-function runCli(args: string[], viaProbe: boolean): { seconds: number; status: number | null; maxRssKb?: number; stderr: string } {
+interface CliRun {
+  seconds: number;
+  status: number | null;
+  maxRssKb?: number;
+  /** User and system time of the whole process, worker threads included (through the probe only). */
+  cpuSeconds?: number;
+  stderr: string;
+}
+
+function runCli(args: string[], viaProbe: boolean): CliRun {
   const start = performance.now();
   const command = viaProbe ? [RUN_TS, join(ROOT, 'scripts/bench/rss-probe.ts'), ...args] : [VELTRANE, ...args];
   const result = spawnSync(NODE, command, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', maxBuffer: 1 << 26 });
   const seconds = (performance.now() - start) / 1000;
   const rss = /maxRSS (\d+)/.exec(result.stderr ?? '');
-  return { seconds, status: result.status, maxRssKb: rss ? Number(rss[1]) : undefined, stderr: result.stderr ?? '' };
+  const cpu = /cpuSeconds ([\d.]+)/.exec(result.stderr ?? '');
+  return { seconds, status: result.status, maxRssKb: rss ? Number(rss[1]) : undefined, cpuSeconds: cpu ? Number(cpu[1]) : undefined, stderr: result.stderr ?? '' };
 }
 
 function benchCorpusThroughput(): void {
@@ -185,6 +195,25 @@ async function writeRepeatedCorpus(path: string, count: number): Promise<void> {
   await once(out, 'finish');
 }
 
+/**
+ * The seconds `processes` separate `--jobs 1` commands take together, started at once on equal
+ * shares of the repeated corpus: what the cores give when nothing at all is shared, the bound
+ * against which the pool's speed-up is read.
+ */
+async function independentProcesses(dir: string, processes: number, count: number): Promise<number> {
+  const share = Math.ceil(count / processes);
+  const path = join(dir, `share-${share}.jsonl`);
+  await writeRepeatedCorpus(path, share);
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: processes }, async () => {
+      const child = spawn(NODE, [VELTRANE, 'analyze', '--pairs', path, '--jobs', '1'], { cwd: ROOT, stdio: 'ignore' });
+      await once(child, 'exit');
+    }),
+  );
+  return (performance.now() - start) / 1000;
+}
+
 async function benchPairsJobs(): Promise<void> {
   if (!corpus) {
     console.log(`--pairs with worker threads: skipped, the corpus ${CORPUS} is absent`);
@@ -203,9 +232,15 @@ async function benchPairsJobs(): Promise<void> {
       const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
       const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
       figures.push([name, count / run.seconds]);
-      console.log(`  ${name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${status}`);
+      const cpu = run.cpuSeconds === undefined ? '' : `, CPU ${run.cpuSeconds.toFixed(1)} s (${((run.cpuSeconds * 1e6) / count).toFixed(0)} µs per pair)`;
+      console.log(`  ${name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${cpu}${status}`);
     }
     console.log(`  speed-up of the default over --jobs 1: x${(figures[1][1] / figures[0][1]).toFixed(2)}`);
+    const ceiling = await independentProcesses(dir, cores, count);
+    console.log(
+      `  ceiling of the machine: ${cores} separate --jobs 1 processes at once, ${Math.ceil(count / cores)} pairs each: ` +
+        `${ceiling.toFixed(2)} s, ${(count / ceiling).toFixed(0)} pairs/s, x${(count / ceiling / figures[0][1]).toFixed(2)} over --jobs 1`,
+    );
     const corpusRuns = (['1', String(cores)] as const).map((jobs) => runCli(['analyze', '--pairs', CORPUS, '--jobs', jobs], false));
     console.log(
       `  the corpus alone (${corpus.length} pairs): ${corpusRuns.map((run, i) => `--jobs ${i === 0 ? 1 : cores} ${(corpus.length / run.seconds).toFixed(0)} pairs/s`).join(', ')}`,
