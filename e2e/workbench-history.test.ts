@@ -14,6 +14,7 @@ import type { Session } from '../src/contract/session';
 import { HOSTILE_PROMPT, finding, hostileSession, plainSession } from '../src/workbench/exports/testing/hostile-session';
 import { LONE_SURROGATE, layoutOf, tableCells } from '../src/workbench/exports/testing/markdown-check';
 import { seriousViolations } from './testing/accessibility';
+import { webModeSuite } from './testing/workbench-suite';
 import type { RunningHost } from './testing/harness';
 import { HAS_CHROMIUM, HAS_KEYRING, launchBrowser, openWorkbench, startHost, stopWorkbench, tempDataDir, warnSkipped } from './testing/harness';
 
@@ -244,22 +245,10 @@ describe.skipIf(!HAS_CHROMIUM)('a long history in the drawer', () => {
 });
 
 describe.skipIf(!HAS_CHROMIUM)('the history drawer in web mode (no bridge)', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  const dataDir = tempDataDir();
-
-  beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await stopWorkbench({ host, browser }, dataDir);
-  });
+  const web = webModeSuite();
 
   it('searches, stars and tags the sessions the page keeps, and finds them after a reload', async () => {
-    // Without the launch secret the page cannot open the bridge and keeps its data itself.
-    const page = await openWorkbench(browser, host.url.replace(/#.*$/, ''));
+    const page = await web.openPage();
     for (const [prompt, response] of PAIRS.slice(0, 2)) await analyse(page, prompt, response);
     let drawer = await openHistory(page);
     await expect.poll(() => cardNames(page)).toHaveLength(2);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './testing/accessibility';
+import { webModeSuite } from './testing/workbench-suite';
 import type { RunningHost } from './testing/harness';
 import { HAS_CHROMIUM, REPO, fillTrace, launchBrowser, openWorkbench, startHost, tempDataDir, tempFolder, waitUntil, warnSkipped } from './testing/harness';
 
@@ -220,25 +221,10 @@ describe.skipIf(!HAS_CHROMIUM)('custom detection rules in the real window', () =
 });
 
 describe.skipIf(!HAS_CHROMIUM)('custom detection rules in web mode', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  const dataDir = tempDataDir();
-
-  beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  const web = webModeSuite();
 
   it('moves a legacy rule list into the default set, keeps new rules in local storage, and finds with them after a reload', async () => {
-    // Without the launch secret the page cannot open the bridge and keeps its data itself.
-    const pageUrl = host.url.replace(/#.*$/, '');
-    const page = await openWorkbench(browser, pageUrl);
+    const page = await web.openPage();
     // The first start wrote its default set; a page from before rule sets had only the flat list.
     await page.evaluate(() => {
       localStorage.removeItem('veltrane-rule-sets');

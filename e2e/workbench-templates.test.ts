@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { seriousViolations } from './testing/accessibility';
-import type { RunningHost } from './testing/harness';
-import { HAS_CHROMIUM, fillTrace, launchBrowser, openWorkbench, startHost, stopWorkbench, tempDataDir, tempFolder, warnSkipped } from './testing/harness';
-import { workbenchSuite } from './testing/workbench-suite';
+import { HAS_CHROMIUM, fillTrace, tempFolder, warnSkipped } from './testing/harness';
+import { webModeSuite, workbenchSuite } from './testing/workbench-suite';
 
 if (!HAS_CHROMIUM) warnSkipped('the template library suite is', '/usr/bin/chromium is missing');
 
@@ -143,22 +142,10 @@ describe.skipIf(!HAS_CHROMIUM)('the template library in the real window', () => 
 });
 
 describe.skipIf(!HAS_CHROMIUM)('the template library in web mode', () => {
-  let browser: Browser;
-  let host: RunningHost;
-  const dataDir = tempDataDir();
-
-  beforeAll(async () => {
-    host = await startHost(dataDir);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await stopWorkbench({ host, browser }, dataDir);
-  });
+  const web = webModeSuite();
 
   it('keeps a saved template in the page\'s own storage and lists it again after a reload', async () => {
-    // Without the launch secret the page cannot open the bridge and keeps its data itself.
-    const page = await openWorkbench(browser, host.url.replace(/#.*$/, ''));
+    const page = await web.openPage();
     await fillTrace(page, 'Name three breeds of dog.', '');
     await page.getByRole('button', { name: 'Analyze interaction (Cmd+Enter)' }).click();
     await page.getByRole('button', { name: 'Save optimized prompt as template' }).click();

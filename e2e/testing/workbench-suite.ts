@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { RunningHost, WorkbenchSession } from './harness';
-import { openWorkbench, startHost, startWorkbench, stopWorkbench, tempDataDir } from './harness';
+import { launchBrowser, openWorkbench, startHost, startWorkbench, stopWorkbench, tempDataDir } from './harness';
 
 export interface WorkbenchSuite {
   readonly dataDir: string;
@@ -47,6 +47,34 @@ export function workbenchSuite(): WorkbenchSuite {
       session = { browser };
       const next = await startHost(dataDir);
       session = { browser, host: next, page: await openWorkbench(browser, next.url) };
+    },
+  };
+}
+
+export interface WebModeSuite {
+  /**
+   * A new workbench page in web mode, past its loading screen: opened without the launch secret,
+   * it cannot reach the bridge and keeps its data itself.
+   */
+  openPage(): Promise<Page>;
+}
+
+/** A host that serves the page and a browser, shared by the web-mode tests of one `describe`. */
+export function webModeSuite(): WebModeSuite {
+  const dataDir = tempDataDir();
+  let host: RunningHost | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    host = await startHost(dataDir);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await stopWorkbench({ host, browser }, dataDir);
+  });
+  return {
+    openPage: () => {
+      if (!host || !browser) throw new Error('the web-mode suite is not running');
+      return openWorkbench(browser, host.url.replace(/#.*$/, ''));
     },
   };
 }
