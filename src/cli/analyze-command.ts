@@ -5,12 +5,13 @@ import { parseAnalyzeArgs } from './analyze-args';
 import type { AnalyzeRequest } from './analyze-args';
 import { toJsonOutput } from '../core/trace/analysis-output';
 import { runPairs } from './batch/run-pairs';
+import type { Tally } from './batch/tally';
 import { summaryText } from './batch/tally';
 import { CliError, displayName } from './cli-error';
 import { breachesGate } from './fail-on';
 import { ANALYZE_HELP } from './help-text';
 import { loadRuleFiles } from './load-rules';
-import { readPairs } from './pairs/read-pairs';
+import { openPairsSource } from './pairs/read-pairs';
 import { readTextInput } from './read-input';
 import { formatTextReport, makePalette } from './text-report';
 
@@ -109,8 +110,13 @@ async function analyzeSingle(request: Extract<AnalyzeRequest, { kind: 'single' }
 
 async function analyzePairs(request: Extract<AnalyzeRequest, { kind: 'pairs' }>, rules: CustomRule[], io: CliIo): Promise<number> {
   const output = new Output(io.stdout);
-  const pairs = readPairs(request.pairsPath, io.stdin);
-  const tally = await runPairs({ ...request, rules, subject: displayName(request.pairsPath) }, pairs, (text) => output.write(text));
+  const input = await openPairsSource(request.pairsPath, io.stdin);
+  let tally: Tally;
+  try {
+    tally = await runPairs({ ...request, rules, subject: displayName(request.pairsPath) }, input.source, (text) => output.write(text));
+  } finally {
+    input.close();
+  }
   await output.finish();
   if (request.summary) io.stderr.write(summaryText(tally));
   return tally.gateHit ? EXIT_GATE : EXIT_DONE;

@@ -99,13 +99,42 @@ describe('worker threads', () => {
   });
 });
 
-describe('an input that goes wrong part way, with threads', () => {
-  it('prints every pair before the fault, in order, then exits 2 with one line', async () => {
-    writeFileSync(join(dir, 'late-fault.jsonl'), `${manyJsonl}\n{"prompt": oops}\n${awkwardJsonl}\n`);
-    const [whole, faulty] = await Promise.all([veltrane(['--pairs', 'many.jsonl']), veltrane(['--pairs', 'late-fault.jsonl', '--jobs', '4'])]);
-    expect(faulty.code).toBe(2);
-    expect(faulty.stdout).toBe(whole.stdout);
-    expect(faulty.stderr).toMatch(/^veltrane analyze: late-fault\.jsonl: not valid JSON Lines \(one JSON object per line\): line 151: [^\n]*\n$/);
+// Each fault comes after the 150 pairs of many.jsonl: the output holds every pair before it, from
+// one thread as from several, and the one line names the fault where a reader of the whole file finds it.
+const prefix = Buffer.from(`${manyJsonl}\n`);
+const at = (text: string) => prefix.length + Buffer.byteLength(text);
+const thenMore = (fault: string) => Buffer.from(`${fault}${awkwardJsonl}\n`, 'latin1');
+const FAULTS: [string, Buffer, string][] = [
+  ['a line that is not JSON', thenMore('{"prompt": oops}\n'), 'not valid JSON Lines (one JSON object per line): line 151: '],
+  ['a line that is not a pair', thenMore('[1]\n'), 'wrong shape: line 151 is not an object with "prompt" and "response" fields'],
+  ['a Latin-1 byte', thenMore('{"prompt":"caf\xe9"}\n'), `not UTF-8 text (an invalid byte sequence at byte ${at('{"prompt":"caf')}, counting from 0)`],
+  ['a character cut off by the line end', thenMore('{"prompt":"\xc3\n'), `not UTF-8 text (an invalid byte sequence at byte ${at('{"prompt":"')}, counting from 0)`],
+  ['a character cut off by the end of the file', Buffer.from('{"prompt":"\xe6\x97', 'latin1'), `not UTF-8 text (a character cut off at byte ${at('{"prompt":"')}, counting from 0)`],
+];
+
+describe('an input that goes wrong part way', () => {
+  it.each(FAULTS)('%s: every pair before it, in order, from one thread and from four, then exit 2 with one line', async (name, fault, message) => {
+    const file = `fault-${name.replace(/\W+/g, '-')}.jsonl`;
+    writeFileSync(join(dir, file), Buffer.concat([prefix, fault]));
+    const [whole, ...faulty] = await Promise.all([veltrane(['--pairs', 'many.jsonl']), ...['1', '4'].map((jobs) => veltrane(['--pairs', file, '--jobs', jobs]))]);
+    for (const run of faulty) {
+      expect(run.code).toBe(2);
+      expect(run.stdout === whole.stdout).toBe(true);
+      expect(run.stderr.startsWith(`veltrane analyze: ${file}: ${message}`)).toBe(true);
+      expect(run.stderr.split('\n')).toHaveLength(2);
+    }
+  });
+
+  it('numbers the pairs alike around blank lines of any white space, CRLF and a byte-order mark', async () => {
+    const blanks = ['', ' \t', '\u00a0', '\u2028\u3000', '\ufeff'];
+    const lines = [...AWKWARD, ...AWKWARD, ...AWKWARD].flatMap((pair, i) => [`${JSON.stringify(pair)}\r`, ...(i % 2 === 0 ? [blanks[i % blanks.length]] : [])]);
+    const text = `\ufeff${Array.from({ length: 10 }, () => lines.join('\n')).join('\n')}`;
+    writeFileSync(join(dir, 'blanks.jsonl'), text);
+    const [inProcess, pooled] = await Promise.all(['1', '3'].map((jobs) => veltrane(['--pairs', 'blanks.jsonl', '--jobs', jobs])));
+    expect(inProcess.stderr).toBe('');
+    const numbers = jsonLines(inProcess).map((record) => record.pairNumber);
+    expect(numbers).toEqual(Array.from({ length: 180 }, (_, index) => index + 1));
+    expect(pooled.stdout === inProcess.stdout).toBe(true);
   });
 });
 

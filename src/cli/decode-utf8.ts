@@ -96,11 +96,20 @@ function sequenceStart(bytes: Uint8Array, stop: number): number {
   return stop;
 }
 
-function notUtf8(bytes: Uint8Array, offset: number, subject: string): CliError {
+/**
+ * Why `bytes`, found at `offset` in the input, are not UTF-8: the byte where the first fault
+ * starts. `continued` says the piece may start with the rest of a character cut by the previous
+ * piece; a piece that starts on a line does not.
+ */
+export function utf8Refusal(bytes: Uint8Array, offset: number, continued = offset > 0): string {
   const utf16 = offset === 0 && bytes.length >= 2 && ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff));
-  if (utf16) return new CliError('not UTF-8 text (it is UTF-16; save it as UTF-8)', subject);
-  const stop = validPrefixLength(bytes, offset > 0);
+  if (utf16) return 'not UTF-8 text (it is UTF-16; save it as UTF-8)';
+  const stop = validPrefixLength(bytes, continued);
   const start = sequenceStart(bytes, stop);
   const what = stop >= bytes.length ? 'a character cut off' : 'an invalid byte sequence';
-  return new CliError(`not UTF-8 text (${what} at byte ${offset + start}, counting from 0)`, subject);
+  return `not UTF-8 text (${what} at byte ${offset + start}, counting from 0)`;
+}
+
+function notUtf8(bytes: Uint8Array, offset: number, subject: string): CliError {
+  return new CliError(utf8Refusal(bytes, offset), subject);
 }

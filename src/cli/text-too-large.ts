@@ -16,3 +16,6 @@ export function isStringTooLong(error: unknown): boolean {
 }
 
 export const MAX_TEXT_LENGTH = constants.MAX_STRING_LENGTH;
+
+/** The refusal of a pairs file with a record no string can hold. */
+export const RECORD_TOO_LARGE = `too large: a record holds more than ${MAX_TEXT_LENGTH} characters of text`;

@@ -1,18 +1,19 @@
 import type { Tinypool } from 'tinypool';
-import { analyzePairBatch } from './pair-batch';
-import type { PairBatch } from './pair-batch';
+import { analyzeBatchTask } from './pair-batch';
+import type { BatchTask } from './pair-batch';
 import type { EncodedBatchResult } from './pairs-worker';
 import type { Tally } from './tally';
 
-/** A batch's output, as text in this thread or as bytes from a worker, and its counts. */
+/** A batch's output, as text in this thread or as bytes from a worker, its counts, and the refusal that ended the input. */
 export interface AnalysedBatch {
   output: string | Uint8Array;
   tally: Tally;
+  problem?: string;
 }
 
 /** Analyses batches: in this thread, or in a pool of worker threads. */
 export interface BatchAnalyser {
-  analyse(batch: PairBatch): Promise<AnalysedBatch>;
+  analyse(task: BatchTask): Promise<AnalysedBatch>;
   close(): Promise<void>;
 }
 
@@ -29,9 +30,9 @@ function workerEntry(): URL {
 
 export function inProcessAnalyser(): BatchAnalyser {
   return {
-    analyse: (batch) => {
-      const { text, tally } = analyzePairBatch(batch);
-      return Promise.resolve({ output: text, tally });
+    analyse: (task) => {
+      const { text, tally, problem } = analyzeBatchTask(task);
+      return Promise.resolve({ output: text, tally, problem });
     },
     close: () => Promise.resolve(),
   };
@@ -47,9 +48,11 @@ export async function poolAnalyser(threads: number): Promise<BatchAnalyser> {
   for (const stream of [process.stdout, process.stderr]) stream.setMaxListeners(stream.getMaxListeners() + 2 * threads);
   const pool: Tinypool = new Pool({ filename: workerEntry().href, name: TASK, minThreads: threads, maxThreads: threads, idleTimeout: 60_000 });
   return {
-    analyse: async (batch) => {
-      const { bytes, tally } = (await pool.run(batch)) as EncodedBatchResult;
-      return { output: bytes, tally };
+    analyse: async (task) => {
+      // A slice's bytes are moved to the worker, not copied.
+      const transferList = task.kind === 'lines' ? [task.slice.bytes.buffer] : undefined;
+      const { bytes, tally, problem } = (await pool.run(task, { transferList })) as EncodedBatchResult;
+      return { output: bytes, tally, problem };
     },
     close: () => pool.destroy(),
   };

@@ -5,29 +5,52 @@ import type { PairsOutputFormat } from '../analyze-args';
 import type { FailOnLevel } from '../fail-on';
 import { csvLines, csvRow, jsonLine } from '../../core/pairs/pair-output';
 import type { PromptResponsePair } from '../../core/pairs/pair-record';
+import type { LineSlice } from './line-slices';
 import { junitCase } from './pair-output';
+import type { Shard } from './shard';
+import { readLineSlice } from './slice-pairs';
 import { countPair, emptyTally } from './tally';
 import type { Tally } from './tally';
 
-/**
- * A run of consecutive pairs analysed as one unit of work, in the main thread or in a worker:
- * a message per batch rather than per pair keeps the cost of handing work over small.
- */
-export interface PairBatch {
+/** How every batch of a run is analysed and written. */
+export interface BatchOptions {
   format: PairsOutputFormat;
   failOn: FailOnLevel | undefined;
   /** Findings at or above this level are the failures of a JUnit test case. */
   reportLevel: FailOnLevel;
   rules: readonly CustomRule[];
+}
+
+/**
+ * A run of consecutive pairs analysed as one unit of work, in the main thread or in a worker:
+ * a message per batch rather than per pair keeps the cost of handing work over small.
+ */
+export interface PairBatch extends BatchOptions {
   /** The number (from 1, in input order) of each pair. */
   pairNumbers: number[];
   pairs: PromptResponsePair[];
 }
 
-/** The batch's output, already serialised (one string crosses between threads cheaply), and its counts. */
+/** A unit of work: pairs already read, or a slice of JSON Lines still to be read. */
+export type BatchTask = ({ kind: 'pairs' } & PairBatch) | ({ kind: 'lines'; slice: LineSlice; shard: Shard | undefined } & BatchOptions);
+
+/**
+ * The batch's output, already serialised (one string crosses between threads cheaply), its
+ * counts, and the refusal of the input that ended it, if any.
+ */
 export interface BatchResult {
   text: string;
   tally: Tally;
+  problem?: string;
+}
+
+/** Analyses a task: a slice is read first, and its pairs before a faulty line are still analysed. */
+export function analyzeBatchTask(task: BatchTask): BatchResult {
+  if (task.kind === 'pairs') return analyzePairBatch(task);
+  const { pairNumbers, pairs, problem } = readLineSlice(task.slice, task.shard);
+  const result: BatchResult = analyzePairBatch({ ...task, pairNumbers, pairs });
+  if (problem !== undefined) result.problem = problem;
+  return result;
 }
 
 export function analyzePairBatch(batch: PairBatch): BatchResult {

@@ -22,8 +22,23 @@ export async function* textLines(chunks: AsyncIterable<string>): AsyncGenerator<
   if (pending.length > 0) yield stripCarriageReturn(pending.join(''));
 }
 
-function stripCarriageReturn(line: string): string {
+export function stripCarriageReturn(line: string): string {
   return line.endsWith('\r') ? line.slice(0, -1) : line;
+}
+
+/**
+ * The pair one line of a JSON Lines file holds, `null` for a blank line (skipped, though still
+ * counted for messages), or undefined for a line a forgiving read passes over.
+ */
+export function pairOfJsonLine(line: string, lineNumber: number, options: PairsReadOptions = {}): PromptResponsePair | null | undefined {
+  if (BLANK.test(line)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch (error) {
+    throw new PairsProblem(`not valid JSON Lines (one JSON object per line): line ${lineNumber}: ${jsonProblem(error)}`);
+  }
+  return pairFromRecord(value, `line ${lineNumber}`, options);
 }
 
 /** One JSON object per line; blank lines are skipped but still counted for messages. */
@@ -31,16 +46,14 @@ export async function* jsonLinesPairs(chunks: AsyncIterable<string>, options: Pa
   let lineNumber = 0;
   for await (const line of textLines(chunks)) {
     lineNumber += 1;
-    if (BLANK.test(line)) continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch (error) {
-      throw new PairsProblem(`not valid JSON Lines (one JSON object per line): line ${lineNumber}: ${jsonProblem(error)}`);
-    }
-    const pair = pairFromRecord(value, `line ${lineNumber}`, options);
-    if (pair !== undefined) yield pair;
+    const pair = pairOfJsonLine(line, lineNumber, options);
+    if (pair !== null && pair !== undefined) yield pair;
   }
+}
+
+/** Whether a line is blank, by the same test the reader skips lines by. */
+export function isBlankLine(line: string): boolean {
+  return BLANK.test(line);
 }
 
 /** The parser's own reason, without the engine's prefix. */
