@@ -214,6 +214,9 @@ async function independentProcesses(dir: string, processes: number, count: numbe
   return (performance.now() - start) / 1000;
 }
 
+/** Rounds of the --jobs comparison: this machine's speed drifts by a fifth from minute to minute. */
+const JOBS_ROUNDS = Number(process.env.VELTRANE_BENCH_JOBS_ROUNDS ?? 3);
+
 async function benchPairsJobs(): Promise<void> {
   if (!corpus) {
     console.log(`--pairs with worker threads: skipped, the corpus ${CORPUS} is absent`);
@@ -225,21 +228,33 @@ async function benchPairsJobs(): Promise<void> {
     const path = join(dir, 'corpus-100k.jsonl');
     await writeRepeatedCorpus(path, count);
     const cores = availableParallelism();
-    console.log(`--pairs over the corpus repeated to ${count} pairs (${cores} cores available; whole command, start-up included):`);
-    const figures: [string, number][] = [];
-    for (const [name, args] of [['--jobs 1', ['--jobs', '1']], [`default (--jobs ${cores})`, []]] as const) {
-      const run = runCli(['analyze', '--pairs', path, ...args], true);
-      const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
-      const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
-      figures.push([name, count / run.seconds]);
-      const cpu = run.cpuSeconds === undefined ? '' : `, CPU ${run.cpuSeconds.toFixed(1)} s (${((run.cpuSeconds * 1e6) / count).toFixed(0)} µs per pair)`;
-      console.log(`  ${name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${cpu}${status}`);
+    console.log(
+      `--pairs over the corpus repeated to ${count} pairs (${cores} cores available; whole command, start-up included; ` +
+        `${JOBS_ROUNDS} rounds, --jobs 1 and the default alternated, so that both meet the same drift of the machine):`,
+    );
+    const runs: { name: string; seconds: number[] }[] = [
+      { name: '--jobs 1', seconds: [] },
+      { name: `default (--jobs ${cores})`, seconds: [] },
+    ];
+    for (let round = 1; round <= JOBS_ROUNDS; round += 1) {
+      const ratios: number[] = [];
+      for (const [index, args] of [['--jobs', '1'], []].entries()) {
+        const run = runCli(['analyze', '--pairs', path, ...args], true);
+        const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
+        const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
+        const cpu = run.cpuSeconds === undefined ? '' : `, CPU ${run.cpuSeconds.toFixed(1)} s (${((run.cpuSeconds * 1e6) / count).toFixed(0)} µs per pair)`;
+        runs[index].seconds.push(run.seconds);
+        ratios.push(run.seconds);
+        console.log(`  round ${round}: ${runs[index].name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${cpu}${status}`);
+      }
+      console.log(`  round ${round}: speed-up x${(ratios[0] / ratios[1]).toFixed(2)}`);
     }
-    console.log(`  speed-up of the default over --jobs 1: x${(figures[1][1] / figures[0][1]).toFixed(2)}`);
+    const [single, pooled] = runs.map((run) => count / median(run.seconds));
+    console.log(`  median: --jobs 1 ${single.toFixed(0)} pairs/s, default ${pooled.toFixed(0)} pairs/s, speed-up of the default over --jobs 1: x${(pooled / single).toFixed(2)}`);
     const ceiling = await independentProcesses(dir, cores, count);
     console.log(
       `  ceiling of the machine: ${cores} separate --jobs 1 processes at once, ${Math.ceil(count / cores)} pairs each: ` +
-        `${ceiling.toFixed(2)} s, ${(count / ceiling).toFixed(0)} pairs/s, x${(count / ceiling / figures[0][1]).toFixed(2)} over --jobs 1`,
+        `${ceiling.toFixed(2)} s, ${(count / ceiling).toFixed(0)} pairs/s, x${(count / ceiling / single).toFixed(2)} over the median --jobs 1`,
     );
     const corpusRuns = (['1', String(cores)] as const).map((jobs) => runCli(['analyze', '--pairs', CORPUS, '--jobs', jobs], false));
     console.log(
