@@ -237,17 +237,17 @@ async function benchPairsJobs(): Promise<void> {
       { name: `default (--jobs ${cores})`, seconds: [] },
     ];
     for (let round = 1; round <= JOBS_ROUNDS; round += 1) {
-      const ratios: number[] = [];
+      const roundSeconds: number[] = [];
       for (const [index, args] of [['--jobs', '1'], []].entries()) {
         const run = runCli(['analyze', '--pairs', path, ...args], true);
         const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
         const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
         const cpu = run.cpuSeconds === undefined ? '' : `, CPU ${run.cpuSeconds.toFixed(1)} s (${((run.cpuSeconds * 1e6) / count).toFixed(0)} µs per pair)`;
         runs[index].seconds.push(run.seconds);
-        ratios.push(run.seconds);
+        roundSeconds.push(run.seconds);
         console.log(`  round ${round}: ${runs[index].name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${cpu}${status}`);
       }
-      console.log(`  round ${round}: speed-up x${(ratios[0] / ratios[1]).toFixed(2)}`);
+      console.log(`  round ${round}: speed-up x${(roundSeconds[0] / roundSeconds[1]).toFixed(2)}`);
     }
     const [single, pooled] = runs.map((run) => count / median(run.seconds));
     console.log(`  median: --jobs 1 ${single.toFixed(0)} pairs/s, default ${pooled.toFixed(0)} pairs/s, speed-up of the default over --jobs 1: x${(pooled / single).toFixed(2)}`);
