@@ -5,7 +5,6 @@ import { isWhiteSpace } from '../patterns/white-space';
 // counting runs as plain loops over the code units: these metrics run on every analysis, over
 // answers of any length, and building lists of pieces would cost several times more.
 
-const PARAGRAPH_BREAK = /\n\s*\n/;
 const NON_BLANK = /\S/;
 
 /** Empty or only white space. */
@@ -49,10 +48,23 @@ export function countTextUnits(text: string): TextCounts {
   return { words, sentences, asciiLetters };
 }
 
-/** The non-blank pieces of the text cut at line breaks separated only by white space. */
+/**
+ * The non-blank pieces of the text cut at line breaks separated only by white space. Such a cut
+ * runs from the first to the last line break of a run of white space, so a piece starts at the
+ * first non-white character after a run that holds two line breaks or more, and at the text's
+ * first non-white character.
+ */
 export function countParagraphs(text: string): number {
   let count = 0;
-  for (const piece of text.split(PARAGRAPH_BREAK)) if (!isBlank(piece)) count += 1;
+  let lineBreaks = 2;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 0x0a) lineBreaks += 1;
+    else if (!isWhiteSpace(code)) {
+      if (lineBreaks >= 2) count += 1;
+      lineBreaks = 0;
+    }
+  }
   return count;
 }
 
