@@ -22,6 +22,7 @@ import type { TextCounts } from '../metrics/text-units';
 import type { ToneCounts } from '../metrics/tone';
 import { TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
 import { isWhiteSpace } from '../patterns/white-space';
+import { ContentWordSet, SHORT_WORD } from '../metrics/content-word-set';
 import { emptyFoldedPiece, foldedCharacters, readFoldedPiece } from '../metrics/folded-piece';
 
 // What each ASCII code unit is to the metrics, and its key digits, looked up once per character.
@@ -75,7 +76,7 @@ export interface ResponseWordScan {
   counts: TextCounts & WordCounts;
   tone: ToneCounts;
   language: LanguageCounts;
-  contentWords: Set<string>;
+  contentWords: ContentWordSet;
   keywordPieces: Set<string>;
 }
 
@@ -88,7 +89,7 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
   let complexWords = 0;
   const tone = emptyToneCounts();
   const language = emptyLanguageCounts();
-  const contentWords = new Set<string>();
+  const contentWords = new ContentWordSet();
   const keywords = new Set<string>();
   const keywordFilter = pieceShapeFilter(lookedUp);
   const longestStop = longestStopKey();
@@ -222,15 +223,20 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
       }
     }
     // The key of a short token is made here, once: built per character it would leave the small
-    // integers the loop above runs on.
-    if (kept > 0 && !(kept <= longestStop && isStopKey(kept, contentKey(text, keptFirst, keptLast + 1)))) {
-      contentWords.add(
-        keptGap
-          ? keptLowerCase(text, keptFirst, keptLast + 1)
-          : upper
-            ? text.slice(keptFirst, keptLast + 1).toLowerCase()
-            : text.slice(keptFirst, keptLast + 1),
-      );
+    // integers the loop above runs on. A short content word is added by that key, without a
+    // string of its own.
+    const key = kept > 0 && (kept <= longestStop || kept <= SHORT_WORD) ? contentKey(text, keptFirst, keptLast + 1) : -1;
+    if (kept > 0 && !isStopKey(kept, key)) {
+      if (kept <= SHORT_WORD) contentWords.addKey(key);
+      else {
+        contentWords.add(
+          keptGap
+            ? keptLowerCase(text, keptFirst, keptLast + 1)
+            : upper
+              ? text.slice(keptFirst, keptLast + 1).toLowerCase()
+              : text.slice(keptFirst, keptLast + 1),
+        );
+      }
     }
     if (
       pieceKept >= MIN_KEYWORD_LENGTH &&

@@ -36,8 +36,14 @@ export function contentWordSet(text: string): Set<string> {
   return words;
 }
 
+/** What `jaccardIndex` reads of its second set of words. */
+export interface WordLookup {
+  readonly size: number;
+  has(word: string): boolean;
+}
+
 /** Jaccard index of two sets of content words (1 when both are empty). */
-export function jaccardIndex(left: ReadonlySet<string>, right: ReadonlySet<string>): number {
+export function jaccardIndex(left: ReadonlySet<string>, right: WordLookup): number {
   if (left.size === 0 && right.size === 0) return 1;
   if (left.size === 0 || right.size === 0) return 0;
   let shared = 0;
