@@ -21,17 +21,24 @@ export function detectRepetition(response: string, prompt: string): DetectorResu
   // Only a prompt word longer than the shortest counted and no longer than the longest response
   // word can be shared, and only a response word no longer than the longest of those can be one
   // of them: nothing else is lower-cased.
-  const longestResponse = responsePieces.reduce((most, piece) => Math.max(most, piece.lowerLength), 0);
-  const promptWords = promptPieces.map((piece) =>
-    piece.lowerLength > REPETITION_MIN_WORD && piece.lowerLength <= longestResponse ? lowerCasePiece(prompt, piece.start, piece.end, toLowerCase) : '',
-  );
-  const longest = promptWords.reduce((most, word) => Math.max(most, word.length), 0);
-  const responseWords = new Set(
-    responsePieces.map((piece) => (piece.lowerLength > longest ? '' : lowerCasePiece(response, piece.start, piece.end, toLowerCase))),
-  );
+  let longestResponse = 0;
+  for (let at = 0; at < responsePieces.length; at += PIECE_FIELDS) longestResponse = Math.max(longestResponse, responsePieces[at + LOWER_LENGTH]);
+  const promptWords: string[] = [];
+  let longest = 0;
+  for (let at = 0; at < promptPieces.length; at += PIECE_FIELDS) {
+    const lowerLength = promptPieces[at + LOWER_LENGTH];
+    if (lowerLength <= REPETITION_MIN_WORD || lowerLength > longestResponse) continue;
+    const word = lowerCasePiece(prompt, promptPieces[at], promptPieces[at + 1], toLowerCase);
+    promptWords.push(word);
+    longest = Math.max(longest, word.length);
+  }
+  const responseWords = new Set<string>();
+  for (let at = 0; at < responsePieces.length; at += PIECE_FIELDS) {
+    if (responsePieces[at + LOWER_LENGTH] <= longest) responseWords.add(lowerCasePiece(response, responsePieces[at], responsePieces[at + 1], toLowerCase));
+  }
   let shared = 0;
   for (const word of promptWords) if (word.length > REPETITION_MIN_WORD && responseWords.has(word)) shared += 1;
-  const ratio = shared / Math.max(promptPieces.length, 1);
+  const ratio = shared / Math.max(promptPieces.length / PIECE_FIELDS, 1);
   return ratio > 0.6 ? { detected: true, confidence: Math.min(ratio * 100, 95) } : NOT_DETECTED;
 }
 
@@ -98,12 +105,10 @@ export function detectFormatMismatch(response: string, prompt: string): Detector
 
 const toLowerCase = (piece: string): string => piece.toLowerCase();
 
-/** Where a piece between runs of white space lies, and the length of its lower case. */
-interface PieceRange {
-  start: number;
-  end: number;
-  lowerLength: number;
-}
+// Where a piece between runs of white space lies and the length of its lower case, as three
+// numbers in a row of one flat list: start, end, lower-case length.
+const PIECE_FIELDS = 3;
+const LOWER_LENGTH = 2;
 
 const DOTTED_CAPITAL_I = 0x130;
 
@@ -111,10 +116,10 @@ const DOTTED_CAPITAL_I = 0x130;
  * The first `limit` pieces of the text cut at runs of white space. Lower-casing keeps the length
  * of every character but the dotted capital I, which becomes two code units.
  */
-function leadingPieces(text: string, limit: number): PieceRange[] {
-  const pieces: PieceRange[] = [];
+function leadingPieces(text: string, limit: number): number[] {
+  const pieces: number[] = [];
   let start = 0;
-  while (pieces.length < limit) {
+  while (pieces.length < limit * PIECE_FIELDS) {
     let end = start;
     let lowerLength = 0;
     for (; end < text.length; end += 1) {
@@ -122,7 +127,7 @@ function leadingPieces(text: string, limit: number): PieceRange[] {
       if (isWhiteSpace(code)) break;
       lowerLength += code === DOTTED_CAPITAL_I ? 2 : 1;
     }
-    pieces.push({ start, end, lowerLength });
+    pieces.push(start, end, lowerLength);
     if (end === text.length) break;
     // A run of white space at the very end still ends a piece: an empty one follows it.
     start = end;
@@ -132,8 +137,10 @@ function leadingPieces(text: string, limit: number): PieceRange[] {
 }
 
 // Length of the pieces' lower cases joined by single spaces.
-function joinedLength(pieces: readonly PieceRange[]): number {
-  return pieces.reduce((sum, piece) => sum + piece.lowerLength, Math.max(pieces.length - 1, 0));
+function joinedLength(pieces: readonly number[]): number {
+  let length = Math.max(pieces.length / PIECE_FIELDS - 1, 0);
+  for (let at = 0; at < pieces.length; at += PIECE_FIELDS) length += pieces[at + LOWER_LENGTH];
+  return length;
 }
 
 /** Number of pieces of the text cut at runs of white space (an empty text is one piece). */
