@@ -11,6 +11,9 @@ import { lowerCaseOf } from '../patterns/lower-case-of';
 const REPETITION_WORDS = 50;
 const REPETITION_MIN_PROMPT = 20;
 const REPETITION_MIN_WORD = 3;
+// Word lengths below this have a bit each in a mask of lengths; longer ones share the top bit.
+const LENGTH_BITS = 31;
+const LONG_WORD = 1 << LENGTH_BITS;
 
 /** The response restates the prompt: most longer words of its first 50 are in the response's first 50. */
 export function detectRepetition(response: string, prompt: string): DetectorResult {
@@ -23,18 +26,22 @@ export function detectRepetition(response: string, prompt: string): DetectorResu
   // of them: nothing else is lower-cased.
   let longestResponse = 0;
   for (let at = 0; at < responsePieces.length; at += PIECE_FIELDS) longestResponse = Math.max(longestResponse, responsePieces[at + LOWER_LENGTH]);
+  // A piece's lower case is as long as its `lowerLength`, so only a response piece of the length
+  // of some prompt word can be one of them.
   const promptWords: string[] = [];
-  let longest = 0;
+  let lengths = 0;
   for (let at = 0; at < promptPieces.length; at += PIECE_FIELDS) {
     const lowerLength = promptPieces[at + LOWER_LENGTH];
     if (lowerLength <= REPETITION_MIN_WORD || lowerLength > longestResponse) continue;
-    const word = lowerCasePiece(prompt, promptPieces[at], promptPieces[at + 1], toLowerCase);
-    promptWords.push(word);
-    longest = Math.max(longest, word.length);
+    promptWords.push(lowerCasePiece(prompt, promptPieces[at], promptPieces[at + 1], toLowerCase));
+    lengths |= lowerLength < LENGTH_BITS ? 1 << lowerLength : LONG_WORD;
   }
   const responseWords = new Set<string>();
   for (let at = 0; at < responsePieces.length; at += PIECE_FIELDS) {
-    if (responsePieces[at + LOWER_LENGTH] <= longest) responseWords.add(lowerCasePiece(response, responsePieces[at], responsePieces[at + 1], toLowerCase));
+    const lowerLength = responsePieces[at + LOWER_LENGTH];
+    if ((lengths & (lowerLength < LENGTH_BITS ? 1 << lowerLength : LONG_WORD)) !== 0) {
+      responseWords.add(lowerCasePiece(response, responsePieces[at], responsePieces[at + 1], toLowerCase));
+    }
   }
   let shared = 0;
   for (const word of promptWords) if (word.length > REPETITION_MIN_WORD && responseWords.has(word)) shared += 1;
