@@ -2,6 +2,8 @@
 // and the JSON line of `analyze --pairs`, over every pair of ../shared/corpus/pairs.jsonl.
 // Prints the median over several passes (after warm-up) of CPU µs per pair, and the bytes
 // allocated per pair as estimated by the sampling heap profiler (collected objects included).
+// The corpus pairs 253 prompts with 1,464 answers; the same figures follow for a copy in which
+// every prompt is made distinct (a number appended), which the prompt readings cannot share.
 // Run: node bin/run-ts scripts/bench-pair-cost.ts [passes]
 import { existsSync, readFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
@@ -75,6 +77,18 @@ async function allocatedPerPair(pairs: readonly Pair[]): Promise<number> {
   return totalSize(profile.head) / pairs.length;
 }
 
+async function measure(label: string, pairs: readonly Pair[], passes: number): Promise<void> {
+  for (let warm = 0; warm < 3; warm += 1) pass(pairs);
+  const samples: number[] = [];
+  for (let round = 0; round < passes; round += 1) samples.push(cpuMicrosOfPass(pairs));
+  const allocated = await allocatedPerPair(pairs);
+  console.log(
+    `pair cost, ${label} (${pairs.length}): median ${median(samples).toFixed(1)} µs CPU per pair ` +
+      `(min ${Math.min(...samples).toFixed(1)}, max ${Math.max(...samples).toFixed(1)}; ${passes} passes), ` +
+      `~${(allocated / 1024).toFixed(1)} KB allocated per pair`,
+  );
+}
+
 async function main(): Promise<void> {
   if (!existsSync(CORPUS)) {
     console.log(`pair cost: skipped, ${CORPUS} is absent`);
@@ -82,15 +96,8 @@ async function main(): Promise<void> {
   }
   const pairs = loadPairs();
   const passes = Number(process.argv[2] ?? 9);
-  for (let warm = 0; warm < 3; warm += 1) pass(pairs);
-  const samples: number[] = [];
-  for (let round = 0; round < passes; round += 1) samples.push(cpuMicrosOfPass(pairs));
-  const allocated = await allocatedPerPair(pairs);
-  console.log(
-    `pair cost over ${pairs.length} corpus pairs: median ${median(samples).toFixed(1)} µs CPU per pair ` +
-      `(min ${Math.min(...samples).toFixed(1)}, max ${Math.max(...samples).toFixed(1)}; ${passes} passes), ` +
-      `~${(allocated / 1024).toFixed(1)} KB allocated per pair`,
-  );
+  await measure('corpus pairs', pairs, passes);
+  await measure('corpus pairs, every prompt distinct', pairs.map((pair, index) => ({ ...pair, prompt: `${pair.prompt} ${index}` })), passes);
 }
 
 await main();

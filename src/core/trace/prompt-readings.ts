@@ -1,0 +1,69 @@
+import { extractKeywords, wordsLookedUp } from '../keywords/keyword-coverage';
+import { lintPrompt } from '../lint/lint-prompt';
+import type { LintWarning } from '../lint/lint-prompt';
+import { contentWordSet } from '../metrics/similarity';
+import { computeTextStats } from '../metrics/text-stats';
+import type { TextStats } from '../metrics/text-stats';
+import { scorePrompt } from '../prompt-score';
+import type { PromptScore } from '../prompt-score';
+
+/**
+ * What a full analysis reads from the prompt alone. A batch often pairs one prompt with many
+ * answers (several models, several runs), so the readings of recent prompts are kept and shared
+ * between analyses: they are read, never changed, and the values handed out in a result are
+ * copies (`promptResultsOf`).
+ */
+export interface PromptReadings {
+  promptScore: PromptScore | null;
+  lintWarnings: readonly LintWarning[];
+  promptStats: TextStats | null;
+  /** `extractKeywords` of the prompt. */
+  keywords: readonly string[];
+  /** `wordsLookedUp` of the keywords. */
+  lookedUp: ReadonlySet<string>;
+  /** `contentWordSet` of the prompt. */
+  contentWords: ReadonlySet<string>;
+}
+
+// At most this many prompts of at most this many UTF-16 code units are kept, the least recently
+// used going first: a few megabytes at worst.
+const KEPT_PROMPTS = 256;
+const LONGEST_KEPT_PROMPT = 20_000;
+const NON_WHITE_SPACE = /\S/;
+
+const recent = new Map<string, PromptReadings>();
+
+function readPrompt(prompt: string): PromptReadings {
+  const blank = !NON_WHITE_SPACE.test(prompt);
+  const keywords = extractKeywords(prompt);
+  return {
+    promptScore: blank ? null : scorePrompt(prompt),
+    lintWarnings: blank ? [] : lintPrompt(prompt),
+    promptStats: blank ? null : computeTextStats(prompt),
+    keywords,
+    lookedUp: wordsLookedUp(keywords),
+    contentWords: contentWordSet(prompt),
+  };
+}
+
+/** The readings of a prompt, computed or remembered. */
+export function promptReadingsOf(prompt: string): PromptReadings {
+  if (prompt.length > LONGEST_KEPT_PROMPT) return readPrompt(prompt);
+  let readings = recent.get(prompt);
+  if (readings === undefined) {
+    readings = readPrompt(prompt);
+    if (recent.size >= KEPT_PROMPTS) recent.delete(recent.keys().next().value as string);
+  } else recent.delete(prompt);
+  recent.set(prompt, readings);
+  return readings;
+}
+
+/** Copies of the readings that go into an analysis result, which its holder may change. */
+export function promptResultsOf(readings: PromptReadings): Pick<PromptReadings, 'promptScore' | 'promptStats'> & { lintWarnings: LintWarning[] } {
+  const score = readings.promptScore;
+  return {
+    promptScore: score === null ? null : { ...score, dimensions: score.dimensions.map((dimension) => ({ ...dimension })) },
+    lintWarnings: readings.lintWarnings.map((warning) => ({ ...warning })),
+    promptStats: readings.promptStats === null ? null : { ...readings.promptStats },
+  };
+}
