@@ -7,6 +7,7 @@ import {
   languageKeyDigit,
 } from '../catalogue/language';
 import { MIN_KEYWORD_LENGTH, keptCharacters, lowerAscii, pieceShapeFilter } from '../keywords/keyword-coverage';
+import type { PieceShapeFilter } from '../keywords/keyword-coverage';
 import type { WordCounts } from '../metrics/readability';
 import { isVowel, syllablesOfGroups } from '../metrics/syllables';
 import {
@@ -80,8 +81,15 @@ export interface ResponseWordScan {
   keywordPieces: Set<string>;
 }
 
-/** One pass over the text; `lookedUp` are the only keyword pieces kept. */
-export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): ResponseWordScan {
+/**
+ * One pass over the text; `lookedUp` are the only keyword pieces kept, and `keywordFilter` is
+ * their `pieceShapeFilter` (made here unless the caller keeps one).
+ */
+export function scanResponseWords(
+  text: string,
+  lookedUp: ReadonlySet<string>,
+  keywordFilter: PieceShapeFilter = pieceShapeFilter(lookedUp),
+): ResponseWordScan {
   let words = 0;
   let sentences = 0;
   let asciiLetters = 0;
@@ -91,7 +99,6 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
   const language = emptyLanguageCounts();
   const contentWords = new ContentWordSet();
   const keywords = new Set<string>();
-  const keywordFilter = pieceShapeFilter(lookedUp);
   const longestStop = longestStopKey();
   const folded = emptyFoldedPiece();
   const nonAsciiWords = new NonAsciiContentWords();

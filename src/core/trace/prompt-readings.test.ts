@@ -4,7 +4,7 @@ import { lintPrompt } from '../lint/lint-prompt';
 import { computeTextStats } from '../metrics/text-stats';
 import { scorePrompt } from '../prompt-score';
 import { promptReadingsOf } from './prompt-readings';
-import { computeTraceAnalysis } from './trace-analysis';
+import { computeTraceAnalysis, diffViewOf } from './trace-analysis';
 
 const PROMPT = 'You are an expert. Maybe explain, step by step, how a hash map works? Give an example in JSON.';
 const RESPONSES = ['A hash map stores values under keys.', 'Great question! It hashes each key to a bucket, e.g. 3 of 16.', '```js\nconst m = new Map();\n```'];
@@ -17,6 +17,7 @@ describe('prompt readings shared between analyses of one prompt', () => {
       expect(state.lintWarnings).toEqual(lintPrompt(PROMPT));
       expect(state.promptStats).toEqual(computeTextStats(PROMPT));
       expect(state.keywordResults?.map((result) => result.word)).toEqual(extractKeywords(PROMPT));
+      expect(state.diffView).toEqual(diffViewOf(PROMPT, state.optimizedPrompt));
     }
   });
 
@@ -26,7 +27,9 @@ describe('prompt readings shared between analyses of one prompt', () => {
     first.promptScore!.total = -1;
     first.lintWarnings.length = 0;
     first.promptStats!.wordCount = -1;
-    const second = computeTraceAnalysis({ userPrompt: PROMPT, modelResponse: RESPONSES[1] });
+    first.diffView![0].text = 'changed';
+    const second = computeTraceAnalysis({ userPrompt: PROMPT, modelResponse: RESPONSES[0] });
+    expect(second.diffView).toEqual(diffViewOf(PROMPT, second.optimizedPrompt));
     expect(second.promptScore).toEqual(scorePrompt(PROMPT));
     expect(second.lintWarnings).toEqual(lintPrompt(PROMPT));
     expect(second.promptStats).toEqual(computeTextStats(PROMPT));

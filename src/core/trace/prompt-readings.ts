@@ -1,4 +1,5 @@
-import { extractKeywords, wordsLookedUp } from '../keywords/keyword-coverage';
+import { extractKeywords, pieceShapeFilter, wordsLookedUp } from '../keywords/keyword-coverage';
+import type { PieceShapeFilter } from '../keywords/keyword-coverage';
 import { lintPrompt } from '../lint/lint-prompt';
 import type { LintWarning } from '../lint/lint-prompt';
 import { contentWordSet } from '../metrics/similarity';
@@ -6,12 +7,14 @@ import { computeTextStats } from '../metrics/text-stats';
 import type { TextStats } from '../metrics/text-stats';
 import { scorePrompt } from '../prompt-score';
 import type { PromptScore } from '../prompt-score';
+import type { DiffSegment } from './diff-segment';
+import { diffViewOf } from './diff';
 
 /**
  * What a full analysis reads from the prompt alone. A batch often pairs one prompt with many
  * answers (several models, several runs), so the readings of recent prompts are kept and shared
- * between analyses: they are read, never changed, and the values handed out in a result are
- * copies (`promptResultsOf`).
+ * between analyses: they are read, never changed (but for the diffs added to them), and the
+ * values handed out in a result are copies (`promptResultsOf`, `diffViewFrom`).
  */
 export interface PromptReadings {
   promptScore: PromptScore | null;
@@ -21,9 +24,16 @@ export interface PromptReadings {
   keywords: readonly string[];
   /** `wordsLookedUp` of the keywords. */
   lookedUp: ReadonlySet<string>;
+  /** `pieceShapeFilter` of the looked-up words. */
+  lookedUpFilter: PieceShapeFilter;
   /** `contentWordSet` of the prompt. */
   contentWords: ReadonlySet<string>;
+  /** Diffs from the prompt to the optimized prompts made of it so far (`diffViewFrom`). */
+  diffs: Map<string, readonly DiffSegment[]>;
 }
+
+// The optimized prompt depends on the findings, but a prompt has only a few of them.
+const KEPT_DIFFS = 8;
 
 // At most this many prompts of at most this many UTF-16 code units are kept, the least recently
 // used going first: a few megabytes at worst.
@@ -36,13 +46,16 @@ const recent = new Map<string, PromptReadings>();
 function readPrompt(prompt: string): PromptReadings {
   const blank = !NON_WHITE_SPACE.test(prompt);
   const keywords = extractKeywords(prompt);
+  const lookedUp = wordsLookedUp(keywords);
   return {
     promptScore: blank ? null : scorePrompt(prompt),
     lintWarnings: blank ? [] : lintPrompt(prompt),
     promptStats: blank ? null : computeTextStats(prompt),
     keywords,
-    lookedUp: wordsLookedUp(keywords),
+    lookedUp,
+    lookedUpFilter: pieceShapeFilter(lookedUp),
     contentWords: contentWordSet(prompt),
+    diffs: new Map(),
   };
 }
 
@@ -66,4 +79,19 @@ export function promptResultsOf(readings: PromptReadings): Pick<PromptReadings, 
     lintWarnings: readings.lintWarnings.map((warning) => ({ ...warning })),
     promptStats: readings.promptStats === null ? null : { ...readings.promptStats },
   };
+}
+
+/**
+ * `diffViewOf(prompt, optimizedPrompt)` for the prompt of these readings, remembered with them;
+ * each call hands out its own segments.
+ */
+export function diffViewFrom(readings: PromptReadings, prompt: string, optimizedPrompt: string): DiffSegment[] | null {
+  let diff = readings.diffs.get(optimizedPrompt);
+  if (diff === undefined) {
+    const computed = diffViewOf(prompt, optimizedPrompt);
+    if (computed === null) return null;
+    diff = computed;
+    if (readings.diffs.size < KEPT_DIFFS) readings.diffs.set(optimizedPrompt, diff);
+  }
+  return diff.map((segment) => ({ ...segment }));
 }

@@ -15,10 +15,10 @@ import type { PromptScore } from '../prompt-score';
 import type { CustomRule } from '../rules/rule-types';
 import { analyzeVerifiability, annotateResponse, extractEntities } from '../trust';
 import type { CognitiveAnnotation, ExtractedEntity, VerifiabilityReport } from '../trust';
-import { computeDiff } from './diff';
+import { diffViewOf } from './diff';
 import type { DiffSegment } from './diff';
 import { promptOnlyFindings } from './prompt-only-findings';
-import { promptReadingsOf, promptResultsOf } from './prompt-readings';
+import { diffViewFrom, promptReadingsOf, promptResultsOf } from './prompt-readings';
 
 export interface TraceAnalysisInput {
   userPrompt: string;
@@ -58,10 +58,7 @@ function isBlank(text: string): boolean {
   return !NON_WHITE_SPACE.test(text);
 }
 
-/** Character diff from the prompt to the optimized prompt; none unless both are non-empty. */
-export function diffViewOf(userPrompt: string, optimizedPrompt: string): DiffSegment[] | null {
-  return userPrompt !== '' && optimizedPrompt !== '' ? computeDiff(userPrompt, optimizedPrompt) : null;
-}
+export { diffViewOf } from './diff';
 
 interface LiveMetrics {
   promptScore: PromptScore | null;
@@ -129,7 +126,7 @@ export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisSt
   // The response's words are read once for its stats, readability, tone, similarity and keyword
   // coverage; the response analysis computes readability, tone and similarity anyway.
   const readings = promptReadingsOf(userPrompt);
-  const scan = scanResponseWords(modelResponse, readings.lookedUp);
+  const scan = scanResponseWords(modelResponse, readings.lookedUp, readings.lookedUpFilter);
   const analysis = analyzeResponseWithMetrics(userPrompt, modelResponse, input.customRules ?? [], scan, readings.contentWords);
   const findings = analysis.findings;
   const optimizedPrompt = buildOptimizedPrompt(userPrompt, findings);
@@ -149,6 +146,6 @@ export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisSt
     responseConfidence: analyzeVerifiability(modelResponse),
     cognitiveAnnotations: annotateResponse(modelResponse),
     entities: extractEntities(modelResponse),
-    diffView: diffViewOf(userPrompt, optimizedPrompt),
+    diffView: diffViewFrom(readings, userPrompt, optimizedPrompt),
   };
 }
