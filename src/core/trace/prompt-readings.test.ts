@@ -35,8 +35,12 @@ describe('prompt readings shared between analyses of one prompt', () => {
     expect(second.promptStats).toEqual(computeTextStats(PROMPT));
   });
 
-  it('stay right for prompts beyond the kept number and length', () => {
-    const prompts = [...Array.from({ length: 300 }, (_, index) => `${PROMPT} ${index}`), `${PROMPT} ${'word '.repeat(5000)}`];
+  it('stay right for prompts beyond the kept number, length and code units', () => {
+    const prompts = [
+      ...Array.from({ length: 300 }, (_, index) => `${PROMPT} ${index}`),
+      ...Array.from({ length: 25 }, (_, index) => `${index} ${PROMPT} ${'word '.repeat(3800)}`),
+      `${PROMPT} ${'word '.repeat(5000)}`,
+    ];
     for (const prompt of [...prompts, ...prompts.slice(0, 5)]) {
       expect(promptReadingsOf(prompt).promptScore).toEqual(scorePrompt(prompt));
     }

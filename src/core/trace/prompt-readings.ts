@@ -35,13 +35,16 @@ export interface PromptReadings {
 // The optimized prompt depends on the findings, but a prompt has only a few of them.
 const KEPT_DIFFS = 8;
 
-// At most this many prompts of at most this many UTF-16 code units are kept, the least recently
-// used going first: a few megabytes at worst.
+// At most this many prompts of at most this many UTF-16 code units, and this many code units
+// in all, are kept, the least recently used going first: a few megabytes at worst, what they
+// read included.
 const KEPT_PROMPTS = 256;
 const LONGEST_KEPT_PROMPT = 20_000;
+const KEPT_CODE_UNITS = 400_000;
 const NON_WHITE_SPACE = /\S/;
 
 const recent = new Map<string, PromptReadings>();
+let keptCodeUnits = 0;
 
 function readPrompt(prompt: string): PromptReadings {
   const blank = !NON_WHITE_SPACE.test(prompt);
@@ -65,7 +68,12 @@ export function promptReadingsOf(prompt: string): PromptReadings {
   let readings = recent.get(prompt);
   if (readings === undefined) {
     readings = readPrompt(prompt);
-    if (recent.size >= KEPT_PROMPTS) recent.delete(recent.keys().next().value as string);
+    while (recent.size >= KEPT_PROMPTS || keptCodeUnits + prompt.length > KEPT_CODE_UNITS) {
+      const oldest = recent.keys().next().value as string;
+      recent.delete(oldest);
+      keptCodeUnits -= oldest.length;
+    }
+    keptCodeUnits += prompt.length;
   } else recent.delete(prompt);
   recent.set(prompt, readings);
   return readings;
