@@ -99,29 +99,28 @@ function countPieces(text: string, enough: number): number {
 
 /** Counts the shouted pieces (`isShouted`), stopping once `enough` are found. */
 function countShoutedPieces(text: string, enough: number): number {
-  const length = text.length;
   let count = 0;
-  let index = 0;
-  while (index < length && count < enough) {
-    let code = text.charCodeAt(index);
+  let start = -1;
+  let ascii = true;
+  let small = false;
+  let capital = false;
+  // One step past the end, read as white space, closes the last piece.
+  for (let index = 0; index <= text.length && count < enough; index += 1) {
+    const code = index < text.length ? text.charCodeAt(index) : 0x20;
     if (isWhiteSpace(code)) {
-      index += 1;
+      if (start !== -1 && isShouted(text, start, index, ascii, small, capital)) count += 1;
+      start = -1;
       continue;
     }
-    const start = index;
-    let ascii = true;
-    let small = false;
-    let capital = false;
-    for (; index < length; index += 1) {
-      code = text.charCodeAt(index);
-      if (code >= 0x80) {
-        if (isWhiteSpace(code)) break;
-        ascii = false;
-      } else if (code >= 0x61 && code <= 0x7a) small = true;
-      else if (code >= 0x41 && code <= 0x5a) capital = true;
-      else if (code === 0x20 || (code >= 0x09 && code <= 0x0d)) break;
+    if (start === -1) {
+      start = index;
+      ascii = true;
+      small = false;
+      capital = false;
     }
-    if (isShouted(text, start, index, ascii, small, capital)) count += 1;
+    if (code >= 0x80) ascii = false;
+    else if (code >= 0x61 && code <= 0x7a) small = true;
+    else if (code >= 0x41 && code <= 0x5a) capital = true;
   }
   return count;
 }
