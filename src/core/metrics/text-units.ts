@@ -49,23 +49,29 @@ export function countTextUnits(text: string): TextCounts {
 }
 
 /**
- * The non-blank pieces of the text cut at line breaks separated only by white space. Such a cut
- * runs from the first to the last line break of a run of white space, so a piece starts at the
- * first non-white character after a run that holds two line breaks or more, and at the text's
- * first non-white character.
+ * The non-blank pieces of the text cut at line breaks separated only by white space. Each run of
+ * white space that holds two line breaks or more is one cut (from its first line break to its
+ * last), so a non-blank text has one piece more than it has such runs, less one for a run at
+ * its start and one for a run at its end. Only the runs around line breaks are read.
  */
 export function countParagraphs(text: string): number {
-  let count = 0;
-  let lineBreaks = 2;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code === 0x0a) lineBreaks += 1;
-    else if (!isWhiteSpace(code)) {
-      if (lineBreaks >= 2) count += 1;
-      lineBreaks = 0;
+  if (isBlank(text)) return 0;
+  let pieces = 1;
+  let lineBreak = text.indexOf('\n');
+  while (lineBreak !== -1) {
+    let runStart = lineBreak;
+    while (runStart > 0 && isWhiteSpace(text.charCodeAt(runStart - 1))) runStart -= 1;
+    let runEnd = lineBreak;
+    let lineBreaks = 0;
+    for (; runEnd < text.length; runEnd += 1) {
+      const code = text.charCodeAt(runEnd);
+      if (code === 0x0a) lineBreaks += 1;
+      else if (!isWhiteSpace(code)) break;
     }
+    if (lineBreaks >= 2) pieces += 1 - Number(runStart === 0) - Number(runEnd === text.length);
+    lineBreak = text.indexOf('\n', runEnd);
   }
-  return count;
+  return pieces;
 }
 
 /** One decimal, a half going towards positive infinity. */
