@@ -54,11 +54,18 @@ const HEDGE = compilePattern(
   'i',
 );
 
+// From this many pieces per hedge on, the density is at most 100 / 34 hedges per hundred words.
+const PIECES_PER_HEDGE_BELOW_THRESHOLD = 34;
+
 /** More than three hedges per hundred words. */
 export function detectHedging(response: string): DetectorResult {
   const hedges = HEDGE.count(response);
   if (hedges === 0) return NOT_DETECTED;
-  const density = hedges / (countPieces(response) / 100);
+  // Counting stops where the density can no longer pass three: most answers are long enough.
+  const enough = hedges * PIECES_PER_HEDGE_BELOW_THRESHOLD;
+  const pieces = countPieces(response, enough);
+  if (pieces >= enough) return NOT_DETECTED;
+  const density = hedges / (pieces / 100);
   return density > 3 ? { detected: true, confidence: Math.min(density * 20, 95) } : NOT_DETECTED;
 }
 
@@ -150,11 +157,14 @@ function joinedLength(pieces: readonly number[]): number {
   return length;
 }
 
-/** Number of pieces of the text cut at runs of white space (an empty text is one piece). */
-function countPieces(text: string): number {
+/**
+ * Number of pieces of the text cut at runs of white space (an empty text is one piece), counted
+ * no further than `enough`.
+ */
+function countPieces(text: string, enough: number): number {
   let pieces = 1;
   let inRun = false;
-  for (let index = 0; index < text.length; index += 1) {
+  for (let index = 0; index < text.length && pieces < enough; index += 1) {
     const space = isWhiteSpace(text.charCodeAt(index));
     if (space && !inRun) pieces += 1;
     inRun = space;
