@@ -22,6 +22,8 @@ describe('prompt readings shared between analyses of one prompt', () => {
   });
 
   it('hand each result its own copies, so changing one changes no other', () => {
+    // Readings are kept from a prompt's second analysis on.
+    for (const modelResponse of RESPONSES.slice(0, 2)) computeTraceAnalysis({ userPrompt: PROMPT, modelResponse });
     const first = computeTraceAnalysis({ userPrompt: PROMPT, modelResponse: RESPONSES[0] });
     first.promptScore!.dimensions[0].score = -1;
     first.promptScore!.total = -1;

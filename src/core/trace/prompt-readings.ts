@@ -43,8 +43,43 @@ const LONGEST_KEPT_PROMPT = 20_000;
 const KEPT_CODE_UNITS = 400_000;
 const NON_WHITE_SPACE = /\S/;
 
-const recent = new Map<string, PromptReadings>();
-let keptCodeUnits = 0;
+/** Values by prompt, the least recently used going first beyond the bounds above. */
+class RecentPrompts<Value> {
+  private readonly values = new Map<string, Value>();
+  private codeUnits = 0;
+
+  /** The value of the prompt, which becomes the most recently used; or undefined. */
+  take(prompt: string): Value | undefined {
+    const value = this.values.get(prompt);
+    if (value !== undefined) {
+      this.values.delete(prompt);
+      this.values.set(prompt, value);
+    }
+    return value;
+  }
+
+  put(prompt: string, value: Value): void {
+    while (this.values.size >= KEPT_PROMPTS || this.codeUnits + prompt.length > KEPT_CODE_UNITS) {
+      const oldest = this.values.keys().next().value as string;
+      this.values.delete(oldest);
+      this.codeUnits -= oldest.length;
+    }
+    this.values.set(prompt, value);
+    this.codeUnits += prompt.length;
+  }
+
+  /** Whether the prompt was there; it is not afterwards. */
+  remove(prompt: string): boolean {
+    if (!this.values.delete(prompt)) return false;
+    this.codeUnits -= prompt.length;
+    return true;
+  }
+}
+
+// A prompt's readings are kept from its second analysis on: keeping those of prompts that never
+// come back (a batch of distinct prompts) costs more in collected memory than it saves.
+const seenOnce = new RecentPrompts<true>();
+const kept = new RecentPrompts<PromptReadings>();
 
 function readPrompt(prompt: string): PromptReadings {
   const blank = !NON_WHITE_SPACE.test(prompt);
@@ -65,17 +100,11 @@ function readPrompt(prompt: string): PromptReadings {
 /** The readings of a prompt, computed or remembered. */
 export function promptReadingsOf(prompt: string): PromptReadings {
   if (prompt.length > LONGEST_KEPT_PROMPT) return readPrompt(prompt);
-  let readings = recent.get(prompt);
-  if (readings === undefined) {
-    readings = readPrompt(prompt);
-    while (recent.size >= KEPT_PROMPTS || keptCodeUnits + prompt.length > KEPT_CODE_UNITS) {
-      const oldest = recent.keys().next().value as string;
-      recent.delete(oldest);
-      keptCodeUnits -= oldest.length;
-    }
-    keptCodeUnits += prompt.length;
-  } else recent.delete(prompt);
-  recent.set(prompt, readings);
+  const known = kept.take(prompt);
+  if (known !== undefined) return known;
+  const readings = readPrompt(prompt);
+  if (seenOnce.remove(prompt)) kept.put(prompt, readings);
+  else seenOnce.put(prompt, true);
   return readings;
 }
 
