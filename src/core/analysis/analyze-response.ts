@@ -66,6 +66,8 @@ export function analyzeResponseWithMetrics(
   response: string,
   customRules: readonly CustomRule[] = [],
   scan?: ResponseWordScan,
+  /** `contentWordSet` of the prompt, when the caller has it. */
+  promptWords?: ReadonlySet<string>,
 ): ResponseAnalysis {
   const language = scan === undefined ? detectLanguage(response) : languageOfCounts(scan.language);
   // A full analysis reads the response's words once for all metrics and hands them in.
@@ -73,7 +75,7 @@ export function analyzeResponseWithMetrics(
     scan === undefined || scan.counts.words === 0 ? computeReadability(response) : readabilityOfCounts(scan.counts);
   const tone = scan === undefined ? analyzeTone(response) : toneOfCounts(scan.tone);
   const similarity =
-    scan === undefined ? computeSimilarity(prompt, response) : jaccardIndex(contentWordSet(prompt), scan.contentWords);
+    scan === undefined ? computeSimilarity(prompt, response) : jaccardIndex(promptWords ?? contentWordSet(prompt), scan.contentWords);
   return { findings: findingsFor(prompt, response, customRules, language, readability, tone, similarity), language, readability, tone, similarity };
 }
 

@@ -10,7 +10,7 @@ import { scanResponseWords } from './response-word-scan';
 
 // The one shared pass must give each metric exactly what that metric's own pass gives.
 const LOOKED_UP = new Set(['abc', 'stop', 'gpt-4', 'kkaing', 'strasse', 'function', 'data', 'caf', 'x-y', '---', 'good', 'great', 'iabc', 'gpt-4i']);
-const sorted = (set: ReadonlySet<string>) => [...set].sort();
+const sorted = (words: Iterable<string>) => [...words].sort();
 
 function expectSame(text: string, label: string): void {
   const scan = scanResponseWords(text, LOOKED_UP);

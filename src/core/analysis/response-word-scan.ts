@@ -7,6 +7,7 @@ import {
   languageKeyDigit,
 } from '../catalogue/language';
 import { MIN_KEYWORD_LENGTH, keptCharacters, lowerAscii, pieceShapeFilter } from '../keywords/keyword-coverage';
+import type { PieceShapeFilter } from '../keywords/keyword-coverage';
 import type { WordCounts } from '../metrics/readability';
 import { isVowel, syllablesOfGroups } from '../metrics/syllables';
 import {
@@ -22,6 +23,7 @@ import type { TextCounts } from '../metrics/text-units';
 import type { ToneCounts } from '../metrics/tone';
 import { TONE_WORD_SHAPES, countToneToken, emptyToneCounts, lettersOf, sliceLower } from '../metrics/tone';
 import { isWhiteSpace } from '../patterns/white-space';
+import { ContentWordSet, SHORT_WORD } from '../metrics/content-word-set';
 import { emptyFoldedPiece, foldedCharacters, readFoldedPiece } from '../metrics/folded-piece';
 
 // What each ASCII code unit is to the metrics, and its key digits, looked up once per character.
@@ -75,12 +77,19 @@ export interface ResponseWordScan {
   counts: TextCounts & WordCounts;
   tone: ToneCounts;
   language: LanguageCounts;
-  contentWords: Set<string>;
+  contentWords: ContentWordSet;
   keywordPieces: Set<string>;
 }
 
-/** One pass over the text; `lookedUp` are the only keyword pieces kept. */
-export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): ResponseWordScan {
+/**
+ * One pass over the text; `lookedUp` are the only keyword pieces kept, and `keywordFilter` is
+ * their `pieceShapeFilter` (made here unless the caller keeps one).
+ */
+export function scanResponseWords(
+  text: string,
+  lookedUp: ReadonlySet<string>,
+  keywordFilter: PieceShapeFilter = pieceShapeFilter(lookedUp),
+): ResponseWordScan {
   let words = 0;
   let sentences = 0;
   let asciiLetters = 0;
@@ -88,9 +97,8 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
   let complexWords = 0;
   const tone = emptyToneCounts();
   const language = emptyLanguageCounts();
-  const contentWords = new Set<string>();
+  const contentWords = new ContentWordSet();
   const keywords = new Set<string>();
-  const keywordFilter = pieceShapeFilter(lookedUp);
   const longestStop = longestStopKey();
   const folded = emptyFoldedPiece();
   const nonAsciiWords = new NonAsciiContentWords();
@@ -222,15 +230,20 @@ export function scanResponseWords(text: string, lookedUp: ReadonlySet<string>): 
       }
     }
     // The key of a short token is made here, once: built per character it would leave the small
-    // integers the loop above runs on.
-    if (kept > 0 && !(kept <= longestStop && isStopKey(kept, contentKey(text, keptFirst, keptLast + 1)))) {
-      contentWords.add(
-        keptGap
-          ? keptLowerCase(text, keptFirst, keptLast + 1)
-          : upper
-            ? text.slice(keptFirst, keptLast + 1).toLowerCase()
-            : text.slice(keptFirst, keptLast + 1),
-      );
+    // integers the loop above runs on. A short content word is added by that key, without a
+    // string of its own.
+    const key = kept > 0 && (kept <= longestStop || kept <= SHORT_WORD) ? contentKey(text, keptFirst, keptLast + 1) : -1;
+    if (kept > 0 && !isStopKey(kept, key)) {
+      if (kept <= SHORT_WORD) contentWords.addKey(key);
+      else {
+        contentWords.add(
+          keptGap
+            ? keptLowerCase(text, keptFirst, keptLast + 1)
+            : upper
+              ? text.slice(keptFirst, keptLast + 1).toLowerCase()
+              : text.slice(keptFirst, keptLast + 1),
+        );
+      }
     }
     if (
       pieceKept >= MIN_KEYWORD_LENGTH &&

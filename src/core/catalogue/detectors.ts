@@ -11,6 +11,9 @@ import { lowerCaseOf } from '../patterns/lower-case-of';
 const REPETITION_WORDS = 50;
 const REPETITION_MIN_PROMPT = 20;
 const REPETITION_MIN_WORD = 3;
+// Word lengths below this have a bit each in a mask of lengths; longer ones share the top bit.
+const LENGTH_BITS = 31;
+const LONG_WORD = 1 << LENGTH_BITS;
 
 /** The response restates the prompt: most longer words of its first 50 are in the response's first 50. */
 export function detectRepetition(response: string, prompt: string): DetectorResult {
@@ -21,17 +24,28 @@ export function detectRepetition(response: string, prompt: string): DetectorResu
   // Only a prompt word longer than the shortest counted and no longer than the longest response
   // word can be shared, and only a response word no longer than the longest of those can be one
   // of them: nothing else is lower-cased.
-  const longestResponse = responsePieces.reduce((most, piece) => Math.max(most, piece.lowerLength), 0);
-  const promptWords = promptPieces.map((piece) =>
-    piece.lowerLength > REPETITION_MIN_WORD && piece.lowerLength <= longestResponse ? lowerCasePiece(prompt, piece.start, piece.end, toLowerCase) : '',
-  );
-  const longest = promptWords.reduce((most, word) => Math.max(most, word.length), 0);
-  const responseWords = new Set(
-    responsePieces.map((piece) => (piece.lowerLength > longest ? '' : lowerCasePiece(response, piece.start, piece.end, toLowerCase))),
-  );
+  let longestResponse = 0;
+  for (let at = 0; at < responsePieces.length; at += PIECE_FIELDS) longestResponse = Math.max(longestResponse, responsePieces[at + LOWER_LENGTH]);
+  // A piece's lower case is as long as its `lowerLength`, so only a response piece of the length
+  // of some prompt word can be one of them.
+  const promptWords: string[] = [];
+  let lengths = 0;
+  for (let at = 0; at < promptPieces.length; at += PIECE_FIELDS) {
+    const lowerLength = promptPieces[at + LOWER_LENGTH];
+    if (lowerLength <= REPETITION_MIN_WORD || lowerLength > longestResponse) continue;
+    promptWords.push(lowerCasePiece(prompt, promptPieces[at], promptPieces[at + 1], toLowerCase));
+    lengths |= lowerLength < LENGTH_BITS ? 1 << lowerLength : LONG_WORD;
+  }
+  const responseWords = new Set<string>();
+  for (let at = 0; at < responsePieces.length; at += PIECE_FIELDS) {
+    const lowerLength = responsePieces[at + LOWER_LENGTH];
+    if ((lengths & (lowerLength < LENGTH_BITS ? 1 << lowerLength : LONG_WORD)) !== 0) {
+      responseWords.add(lowerCasePiece(response, responsePieces[at], responsePieces[at + 1], toLowerCase));
+    }
+  }
   let shared = 0;
   for (const word of promptWords) if (word.length > REPETITION_MIN_WORD && responseWords.has(word)) shared += 1;
-  const ratio = shared / Math.max(promptPieces.length, 1);
+  const ratio = shared / Math.max(promptPieces.length / PIECE_FIELDS, 1);
   return ratio > 0.6 ? { detected: true, confidence: Math.min(ratio * 100, 95) } : NOT_DETECTED;
 }
 
@@ -40,11 +54,18 @@ const HEDGE = compilePattern(
   'i',
 );
 
+// From this many pieces per hedge on, the density is at most 100 / 34 hedges per hundred words.
+const PIECES_PER_HEDGE_BELOW_THRESHOLD = 34;
+
 /** More than three hedges per hundred words. */
 export function detectHedging(response: string): DetectorResult {
   const hedges = HEDGE.count(response);
   if (hedges === 0) return NOT_DETECTED;
-  const density = hedges / (countPieces(response) / 100);
+  // Counting stops where the density can no longer pass three: most answers are long enough.
+  const enough = hedges * PIECES_PER_HEDGE_BELOW_THRESHOLD;
+  const pieces = countPieces(response, enough);
+  if (pieces >= enough) return NOT_DETECTED;
+  const density = hedges / (pieces / 100);
   return density > 3 ? { detected: true, confidence: Math.min(density * 20, 95) } : NOT_DETECTED;
 }
 
@@ -98,12 +119,10 @@ export function detectFormatMismatch(response: string, prompt: string): Detector
 
 const toLowerCase = (piece: string): string => piece.toLowerCase();
 
-/** Where a piece between runs of white space lies, and the length of its lower case. */
-interface PieceRange {
-  start: number;
-  end: number;
-  lowerLength: number;
-}
+// Where a piece between runs of white space lies and the length of its lower case, as three
+// numbers in a row of one flat list: start, end, lower-case length.
+const PIECE_FIELDS = 3;
+const LOWER_LENGTH = 2;
 
 const DOTTED_CAPITAL_I = 0x130;
 
@@ -111,10 +130,10 @@ const DOTTED_CAPITAL_I = 0x130;
  * The first `limit` pieces of the text cut at runs of white space. Lower-casing keeps the length
  * of every character but the dotted capital I, which becomes two code units.
  */
-function leadingPieces(text: string, limit: number): PieceRange[] {
-  const pieces: PieceRange[] = [];
+function leadingPieces(text: string, limit: number): number[] {
+  const pieces: number[] = [];
   let start = 0;
-  while (pieces.length < limit) {
+  while (pieces.length < limit * PIECE_FIELDS) {
     let end = start;
     let lowerLength = 0;
     for (; end < text.length; end += 1) {
@@ -122,7 +141,7 @@ function leadingPieces(text: string, limit: number): PieceRange[] {
       if (isWhiteSpace(code)) break;
       lowerLength += code === DOTTED_CAPITAL_I ? 2 : 1;
     }
-    pieces.push({ start, end, lowerLength });
+    pieces.push(start, end, lowerLength);
     if (end === text.length) break;
     // A run of white space at the very end still ends a piece: an empty one follows it.
     start = end;
@@ -132,15 +151,20 @@ function leadingPieces(text: string, limit: number): PieceRange[] {
 }
 
 // Length of the pieces' lower cases joined by single spaces.
-function joinedLength(pieces: readonly PieceRange[]): number {
-  return pieces.reduce((sum, piece) => sum + piece.lowerLength, Math.max(pieces.length - 1, 0));
+function joinedLength(pieces: readonly number[]): number {
+  let length = Math.max(pieces.length / PIECE_FIELDS - 1, 0);
+  for (let at = 0; at < pieces.length; at += PIECE_FIELDS) length += pieces[at + LOWER_LENGTH];
+  return length;
 }
 
-/** Number of pieces of the text cut at runs of white space (an empty text is one piece). */
-function countPieces(text: string): number {
+/**
+ * Number of pieces of the text cut at runs of white space (an empty text is one piece), counted
+ * no further than `enough`.
+ */
+function countPieces(text: string, enough: number): number {
   let pieces = 1;
   let inRun = false;
-  for (let index = 0; index < text.length; index += 1) {
+  for (let index = 0; index < text.length && pieces < enough; index += 1) {
     const space = isWhiteSpace(text.charCodeAt(index));
     if (space && !inRun) pieces += 1;
     inRun = space;

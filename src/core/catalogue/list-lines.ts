@@ -8,10 +8,11 @@ import { isWhiteSpace } from '../patterns/white-space';
  * so "\s*" can only stop at the run's end, and every line start inside one run shares that end.
  */
 export function countListLines(text: string, limit: number): number {
+  const lineFeedsOnly = !OTHER_LINE_TERMINATOR.test(text);
   let count = 0;
   let from = 0;
   while (count < limit) {
-    const lineStart = nextLineStart(text, from);
+    const lineStart = nextLineStart(text, from, lineFeedsOnly);
     if (lineStart === -1) break;
     let markerAt = lineStart;
     while (markerAt < text.length && isWhiteSpace(text.charCodeAt(markerAt))) markerAt += 1;
@@ -26,10 +27,18 @@ export function countListLines(text: string, limit: number): number {
   return count;
 }
 
+// Line terminators other than the line feed; most texts have none, and then the next line
+// start is found by indexOf rather than a character at a time.
+const OTHER_LINE_TERMINATOR = /[\r\u2028\u2029]/;
+
 // First position at or after `from` where ^ matches with the m flag, or -1.
-function nextLineStart(text: string, from: number): number {
+function nextLineStart(text: string, from: number, lineFeedsOnly: boolean): number {
   if (from > text.length) return -1;
   if (from === 0 || isLineTerminator(text.charCodeAt(from - 1))) return from;
+  if (lineFeedsOnly) {
+    const lineFeed = text.indexOf('\n', from);
+    return lineFeed === -1 ? -1 : lineFeed + 1;
+  }
   for (let index = from; index < text.length; index += 1) if (isLineTerminator(text.charCodeAt(index))) return index + 1;
   return -1;
 }

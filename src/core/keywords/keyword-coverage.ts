@@ -139,12 +139,17 @@ export function pieceShapeFilter(wanted: ReadonlySet<string>): PieceShapeFilter 
 }
 
 // The keyword characters of an ASCII range, letters in either case, everything else dropped.
+// Taken run by run: a character at a time would make a new string for each.
 export function keptCharacters(text: string, start: number, end: number): string {
   let piece = '';
-  for (let index = start; index < end; index += 1) {
-    const code = text.charCodeAt(index);
+  let runStart = -1;
+  for (let index = start; index <= end; index += 1) {
+    const code = index < end ? text.charCodeAt(index) : 0;
     if ((code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x2d) {
-      piece += text[index];
+      if (runStart === -1) runStart = index;
+    } else if (runStart !== -1) {
+      piece += text.slice(runStart, index);
+      runStart = -1;
     }
   }
   return piece;
@@ -154,11 +159,23 @@ export function keptCharacters(text: string, start: number, end: number): string
 export function extractKeywords(prompt: string): string[] {
   const counts = new Map<string, number>();
   for (const word of keywordWordList(prompt)) counts.set(word, (counts.get(word) ?? 0) + 1);
-  // Map order is first occurrence and the sort is stable, so equal counts keep reading order.
-  return [...counts]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, MAX_KEYWORDS)
-    .map(([word]) => word);
+  // Map order is first occurrence: each word goes after every kept word used as often or more,
+  // which is where a stable sort by falling count puts it, and a word pushed out of the twelve
+  // never comes back.
+  const top: string[] = [];
+  const topCounts: number[] = [];
+  counts.forEach((count, word) => {
+    let at = top.length;
+    while (at > 0 && topCounts[at - 1] < count) at -= 1;
+    if (at >= MAX_KEYWORDS) return;
+    for (let moved = Math.min(top.length, MAX_KEYWORDS - 1); moved > at; moved -= 1) {
+      top[moved] = top[moved - 1];
+      topCounts[moved] = topCounts[moved - 1];
+    }
+    top[at] = word;
+    topCounts[at] = count;
+  });
+  return top;
 }
 
 /** Looks each keyword of the prompt up in the response, naming synonyms for the missed ones. */

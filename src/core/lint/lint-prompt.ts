@@ -1,5 +1,6 @@
 import { compilePattern } from '../patterns/compile';
 import { lowerCaseOf } from '../patterns/lower-case-of';
+import { isWhiteSpace } from '../patterns/white-space';
 
 /** A line-level hint about a prompt being written. */
 export interface LintWarning {
@@ -35,11 +36,8 @@ interface LintRule {
   check: (prompt: LintInput) => boolean;
 }
 
-// Pieces of a text cut at runs of white space, without the empty ones: its non-space runs.
-const PIECE = /\S+/g;
 const SENTENCE_CHARACTER = /[^.!?\s]/g;
 const SENTENCE_END = /[.!?]/g;
-const ASCII_LETTER = /[A-Z]/i;
 // A piece unchanged by upper-casing that holds an ASCII letter holds an upper-case one.
 const ASCII_CAPITAL = /[A-Z]/;
 
@@ -75,15 +73,54 @@ function hasTwoSentences(text: string): boolean {
   return SENTENCE_CHARACTER.exec(text) !== null;
 }
 
-const isShouted = (piece: string): boolean =>
-  piece.length > 3 && piece.toUpperCase() === piece && ASCII_LETTER.test(piece);
+/**
+ * A piece of more than three characters that upper-casing leaves as it is and that holds an
+ * ASCII letter. An ASCII piece is that when it has a capital and no small letter; any other
+ * piece is upper-cased to see.
+ */
+function isShouted(text: string, start: number, end: number, ascii: boolean, small: boolean, capital: boolean): boolean {
+  if (end - start <= 3) return false;
+  if (ascii) return capital && !small;
+  const piece = text.slice(start, end);
+  return (capital || small) && piece.toUpperCase() === piece;
+}
 
-/** Counts the pieces that pass `test`, stopping once `enough` are found. */
-function countPieces(text: string, enough: number, test: (piece: string) => boolean = () => true): number {
-  PIECE.lastIndex = 0;
+/** Counts the pieces between runs of white space, stopping once `enough` are found. */
+function countPieces(text: string, enough: number): number {
   let count = 0;
-  for (let match = PIECE.exec(text); match !== null && count < enough; match = PIECE.exec(text)) {
-    if (test(match[0])) count++;
+  let inPiece = false;
+  for (let index = 0; index < text.length && count < enough; index += 1) {
+    const space = isWhiteSpace(text.charCodeAt(index));
+    if (!space && !inPiece) count += 1;
+    inPiece = !space;
+  }
+  return count;
+}
+
+/** Counts the shouted pieces (`isShouted`), stopping once `enough` are found. */
+function countShoutedPieces(text: string, enough: number): number {
+  let count = 0;
+  let start = -1;
+  let ascii = true;
+  let small = false;
+  let capital = false;
+  // One step past the end, read as white space, closes the last piece.
+  for (let index = 0; index <= text.length && count < enough; index += 1) {
+    const code = index < text.length ? text.charCodeAt(index) : 0x20;
+    if (isWhiteSpace(code)) {
+      if (start !== -1 && isShouted(text, start, index, ascii, small, capital)) count += 1;
+      start = -1;
+      continue;
+    }
+    if (start === -1) {
+      start = index;
+      ascii = true;
+      small = false;
+      capital = false;
+    }
+    if (code >= 0x80) ascii = false;
+    else if (code >= 0x61 && code <= 0x7a) small = true;
+    else if (code >= 0x41 && code <= 0x5a) capital = true;
   }
   return count;
 }
@@ -124,7 +161,7 @@ export const LINT_RULES: readonly LintRule[] = [
     id: 'all-caps',
     severity: 'info',
     message: 'Excessive uppercase detected. Models respond better to clear instructions than ALL CAPS emphasis.',
-    check: (p) => ASCII_CAPITAL.test(p.typed) && countPieces(p.typed, 4, isShouted) > 3,
+    check: (p) => ASCII_CAPITAL.test(p.typed) && countShoutedPieces(p.typed, 4) > 3,
   },
   {
     id: 'prompt-hedging',

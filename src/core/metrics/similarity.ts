@@ -36,8 +36,14 @@ export function contentWordSet(text: string): Set<string> {
   return words;
 }
 
+/** What `jaccardIndex` reads of its second set of words. */
+export interface WordLookup {
+  readonly size: number;
+  has(word: string): boolean;
+}
+
 /** Jaccard index of two sets of content words (1 when both are empty). */
-export function jaccardIndex(left: ReadonlySet<string>, right: ReadonlySet<string>): number {
+export function jaccardIndex(left: ReadonlySet<string>, right: WordLookup): number {
   if (left.size === 0 && right.size === 0) return 1;
   if (left.size === 0 || right.size === 0) return 0;
   let shared = 0;
@@ -154,13 +160,24 @@ export class NonAsciiContentWords {
 
 const READS_ALONE = 4;
 
-// The letters and digits of an ASCII range, lower-cased, everything else dropped.
+// The letters and digits of an ASCII range, lower-cased, everything else dropped. Taken run by
+// run: a character at a time would make a new string for each.
 export function keptLowerCase(text: string, start: number, end: number): string {
   let token = '';
-  for (let index = start; index < end; index += 1) {
-    const code = text.charCodeAt(index);
-    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) token += text[index];
-    else if (code >= 0x41 && code <= 0x5a) token += String.fromCharCode(code + 0x20);
+  let runStart = -1;
+  let upper = false;
+  for (let index = start; index <= end; index += 1) {
+    const code = index < end ? text.charCodeAt(index) : 0;
+    const capital = code >= 0x41 && code <= 0x5a;
+    if (capital || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39)) {
+      if (runStart === -1) runStart = index;
+      if (capital) upper = true;
+    } else if (runStart !== -1) {
+      const run = text.slice(runStart, index);
+      token += upper ? run.toLowerCase() : run;
+      runStart = -1;
+      upper = false;
+    }
   }
   return token;
 }

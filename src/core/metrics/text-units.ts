@@ -5,7 +5,6 @@ import { isWhiteSpace } from '../patterns/white-space';
 // counting runs as plain loops over the code units: these metrics run on every analysis, over
 // answers of any length, and building lists of pieces would cost several times more.
 
-const PARAGRAPH_BREAK = /\n\s*\n/;
 const NON_BLANK = /\S/;
 
 /** Empty or only white space. */
@@ -49,11 +48,30 @@ export function countTextUnits(text: string): TextCounts {
   return { words, sentences, asciiLetters };
 }
 
-/** The non-blank pieces of the text cut at line breaks separated only by white space. */
+/**
+ * The non-blank pieces of the text cut at line breaks separated only by white space. Each run of
+ * white space that holds two line breaks or more is one cut (from its first line break to its
+ * last), so a non-blank text has one piece more than it has such runs, less one for a run at
+ * its start and one for a run at its end. Only the runs around line breaks are read.
+ */
 export function countParagraphs(text: string): number {
-  let count = 0;
-  for (const piece of text.split(PARAGRAPH_BREAK)) if (!isBlank(piece)) count += 1;
-  return count;
+  if (isBlank(text)) return 0;
+  let pieces = 1;
+  let lineBreak = text.indexOf('\n');
+  while (lineBreak !== -1) {
+    let runStart = lineBreak;
+    while (runStart > 0 && isWhiteSpace(text.charCodeAt(runStart - 1))) runStart -= 1;
+    let runEnd = lineBreak;
+    let lineBreaks = 0;
+    for (; runEnd < text.length; runEnd += 1) {
+      const code = text.charCodeAt(runEnd);
+      if (code === 0x0a) lineBreaks += 1;
+      else if (!isWhiteSpace(code)) break;
+    }
+    if (lineBreaks >= 2) pieces += 1 - Number(runStart === 0) - Number(runEnd === text.length);
+    lineBreak = text.indexOf('\n', runEnd);
+  }
+  return pieces;
 }
 
 /** One decimal, a half going towards positive infinity. */

@@ -30,6 +30,11 @@ export function computeDiff(from: string, to: string): DiffSegment[] {
   return keepCharactersWhole(diffs.map(([code, text]) => ({ operation: operationOf(code), text })));
 }
 
+/** Character diff from the prompt to the optimized prompt; none unless both are non-empty. */
+export function diffViewOf(userPrompt: string, optimizedPrompt: string): DiffSegment[] | null {
+  return userPrompt !== '' && optimizedPrompt !== '' ? computeDiff(userPrompt, optimizedPrompt) : null;
+}
+
 const PAIR_CODE: Readonly<Record<DiffOperation, -1 | 0 | 1>> = {
   deleted: DIFF_DELETE,
   equal: DIFF_EQUAL,

@@ -1,7 +1,7 @@
 import { analyzeResponseWithMetrics } from '../analysis/analyze-response';
 import { scanResponseWords } from '../analysis/response-word-scan';
 import type { DiagnosticResult } from '../diagnostic';
-import { coverageOfPieces, extractKeywords, wordsLookedUp } from '../keywords/keyword-coverage';
+import { coverageOfPieces } from '../keywords/keyword-coverage';
 import type { KeywordResult } from '../keywords';
 import { lintPrompt } from '../lint/lint-prompt';
 import type { LintWarning } from '../lint/lint-prompt';
@@ -15,9 +15,10 @@ import type { PromptScore } from '../prompt-score';
 import type { CustomRule } from '../rules/rule-types';
 import { analyzeVerifiability, annotateResponse, extractEntities } from '../trust';
 import type { CognitiveAnnotation, ExtractedEntity, VerifiabilityReport } from '../trust';
-import { computeDiff } from './diff';
+import { diffViewOf } from './diff';
 import type { DiffSegment } from './diff';
 import { promptOnlyFindings } from './prompt-only-findings';
+import { diffViewFrom, promptReadingsOf, promptResultsOf } from './prompt-readings';
 
 export interface TraceAnalysisInput {
   userPrompt: string;
@@ -57,10 +58,7 @@ function isBlank(text: string): boolean {
   return !NON_WHITE_SPACE.test(text);
 }
 
-/** Character diff from the prompt to the optimized prompt; none unless both are non-empty. */
-export function diffViewOf(userPrompt: string, optimizedPrompt: string): DiffSegment[] | null {
-  return userPrompt !== '' && optimizedPrompt !== '' ? computeDiff(userPrompt, optimizedPrompt) : null;
-}
+export { diffViewOf } from './diff';
 
 interface LiveMetrics {
   promptScore: PromptScore | null;
@@ -127,27 +125,27 @@ export function computeTraceAnalysis(input: TraceAnalysisInput): TraceAnalysisSt
   }
   // The response's words are read once for its stats, readability, tone, similarity and keyword
   // coverage; the response analysis computes readability, tone and similarity anyway.
-  const keywords = extractKeywords(userPrompt);
-  const scan = scanResponseWords(modelResponse, wordsLookedUp(keywords));
-  const analysis = analyzeResponseWithMetrics(userPrompt, modelResponse, input.customRules ?? [], scan);
+  const readings = promptReadingsOf(userPrompt);
+  const scan = scanResponseWords(modelResponse, readings.lookedUp, readings.lookedUpFilter);
+  const analysis = analyzeResponseWithMetrics(userPrompt, modelResponse, input.customRules ?? [], scan, readings.contentWords);
   const findings = analysis.findings;
   const optimizedPrompt = buildOptimizedPrompt(userPrompt, findings);
-  const promptBlank = isBlank(userPrompt);
+  const { promptScore, lintWarnings, promptStats } = promptResultsOf(readings);
   return {
     path: 'full',
     diagnosticResults: findings,
     optimizedPrompt,
-    promptScore: promptBlank ? null : scorePrompt(userPrompt),
-    lintWarnings: promptBlank ? [] : lintPrompt(userPrompt),
-    promptStats: promptBlank ? null : computeTextStats(userPrompt),
+    promptScore,
+    lintWarnings,
+    promptStats,
     responseStats: textStatsOfCounts(modelResponse, scan.counts),
     responseReadability: analysis.readability,
-    keywordResults: coverageOfPieces(keywords, scan.keywordPieces),
+    keywordResults: coverageOfPieces(readings.keywords, scan.keywordPieces),
     responseSentiment: analysis.tone,
     similarityScore: analysis.similarity,
     responseConfidence: analyzeVerifiability(modelResponse),
     cognitiveAnnotations: annotateResponse(modelResponse),
     entities: extractEntities(modelResponse),
-    diffView: diffViewOf(userPrompt, optimizedPrompt),
+    diffView: diffViewFrom(readings, userPrompt, optimizedPrompt),
   };
 }

@@ -9,28 +9,21 @@ const SENTENCE_BREAK = /[.!?]\s+/g;
 // Pieces this short or shorter ("Yes.", "See above.") carry no claim.
 const MAX_DROPPED_LENGTH = 10;
 
-function splitAtBreaks(text: string): string[] {
-  const pieces: string[] = [];
-  let from = 0;
-  SENTENCE_BREAK.lastIndex = 0;
-  for (let found = SENTENCE_BREAK.exec(text); found !== null; found = SENTENCE_BREAK.exec(text)) {
-    pieces.push(text.slice(from, found.index + 1));
-    from = found.index + found[0].length;
-  }
-  pieces.push(text.slice(from));
-  return pieces;
-}
-
 /** The trimmed sentences of (masked) text that are long enough to carry a claim. */
 export function splitClaimSentences(maskedText: string): string[] {
-  return splitAtBreaks(maskedText)
-    .map((piece) => piece.trim())
-    .filter(
-      (piece) =>
-        piece.length > MAX_DROPPED_LENGTH &&
-        piece !== CODE_BLOCK_MARKER &&
-        piece !== INLINE_CODE_MARKER,
-    );
+  const sentences: string[] = [];
+  let from = 0;
+  SENTENCE_BREAK.lastIndex = 0;
+  for (let found = SENTENCE_BREAK.exec(maskedText); found !== null; found = SENTENCE_BREAK.exec(maskedText)) {
+    keepClaimSentence(sentences, maskedText.slice(from, found.index + 1).trim());
+    from = found.index + found[0].length;
+  }
+  keepClaimSentence(sentences, maskedText.slice(from).trim());
+  return sentences;
+}
+
+function keepClaimSentence(sentences: string[], piece: string): void {
+  if (piece.length > MAX_DROPPED_LENGTH && piece !== CODE_BLOCK_MARKER && piece !== INLINE_CODE_MARKER) sentences.push(piece);
 }
 
 /**

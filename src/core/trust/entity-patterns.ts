@@ -20,7 +20,8 @@ export const PERCENTAGE_PATTERN = /\b\d+(\.\d+)?%/g;
 
 export const CODE_IDENTIFIER_PATTERN = /`[^`]+`/g;
 
-export const PROPER_NOUN_PATTERN = /\b[A-Z][a-z]+( [A-Z][a-z]+)*\b/g;
+// The group captures nothing: only whole matches are read, and a capture costs a string each.
+export const PROPER_NOUN_PATTERN = /\b[A-Z][a-z]+(?: [A-Z][a-z]+)*\b/g;
 
 /** Capitalised words that open sentences and name nothing. */
 export const PROPER_NOUN_STOP_WORDS: ReadonlySet<string> = new Set([
