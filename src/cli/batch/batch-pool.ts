@@ -1,19 +1,10 @@
 import type { Tinypool } from 'tinypool';
 import { analyzeBatchTask } from './pair-batch';
-import type { BatchTask } from './pair-batch';
-import type { EncodedBatchResult } from './pairs-worker';
-import type { Tally } from './tally';
-
-/** A batch's output, as text in this thread or as bytes from a worker, its counts, and the refusal that ended the input. */
-export interface AnalysedBatch {
-  output: string | Uint8Array;
-  tally: Tally;
-  problem?: string;
-}
+import type { BatchResult, BatchTask } from './pair-batch';
 
 /** Analyses batches: in this thread, or in a pool of worker threads. */
 export interface BatchAnalyser {
-  analyse(task: BatchTask): Promise<AnalysedBatch>;
+  analyse(task: BatchTask): Promise<BatchResult>;
   close(): Promise<void>;
 }
 
@@ -30,10 +21,7 @@ function workerEntry(): URL {
 
 export function inProcessAnalyser(): BatchAnalyser {
   return {
-    analyse: (task) => {
-      const { text, tally, problem } = analyzeBatchTask(task);
-      return Promise.resolve({ output: text, tally, problem });
-    },
+    analyse: (task) => Promise.resolve(analyzeBatchTask(task)),
     close: () => Promise.resolve(),
   };
 }
@@ -51,8 +39,7 @@ export async function poolAnalyser(threads: number): Promise<BatchAnalyser> {
     analyse: async (task) => {
       // A slice's bytes are moved to the worker, not copied.
       const transferList = task.kind === 'lines' ? [task.slice.bytes.buffer] : undefined;
-      const { bytes, tally, problem } = (await pool.run(task, { transferList })) as EncodedBatchResult;
-      return { output: bytes, tally, problem };
+      return (await pool.run(task, { transferList })) as BatchResult;
     },
     close: () => pool.destroy(),
   };

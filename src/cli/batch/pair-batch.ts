@@ -5,6 +5,7 @@ import type { PairsOutputFormat } from '../analyze-args';
 import type { FailOnLevel } from '../fail-on';
 import { csvLines, csvRow, jsonLine } from '../../core/pairs/pair-output';
 import type { PromptResponsePair } from '../../core/pairs/pair-record';
+import { ByteSink } from './byte-sink';
 import type { LineSlice } from './line-slices';
 import { junitCase } from './pair-output';
 import type { Shard } from './shard';
@@ -35,14 +36,17 @@ export interface PairBatch extends BatchOptions {
 export type BatchTask = ({ kind: 'pairs' } & PairBatch) | ({ kind: 'lines'; slice: LineSlice; shard: Shard | undefined } & BatchOptions);
 
 /**
- * The batch's output, already serialised (one string crosses between threads cheaply), its
- * counts, and the refusal of the input that ended it, if any.
+ * The batch's output as UTF-8 (its buffer moves between threads without a copy), its counts,
+ * and the refusal of the input that ended it, if any.
  */
 export interface BatchResult {
-  text: string;
+  bytes: Uint8Array<ArrayBuffer>;
   tally: Tally;
   problem?: string;
 }
+
+// One per thread: batches of a thread are analysed one at a time.
+const sink = new ByteSink();
 
 /** Analyses a task: a slice is read first, and its pairs before a faulty line are still analysed. */
 export function analyzeBatchTask(task: BatchTask): BatchResult {
@@ -57,7 +61,6 @@ export function analyzePairBatch(batch: PairBatch): BatchResult {
   const tally = emptyTally();
   const reportLimit = SEVERITY_RANK[batch.reportLevel];
   const gateLimit = batch.failOn === undefined ? -1 : SEVERITY_RANK[batch.failOn];
-  const parts: string[] = [];
   const rows: (string | number)[][] = [];
   for (const [position, pair] of batch.pairs.entries()) {
     const pairNumber = batch.pairNumbers[position];
@@ -66,9 +69,10 @@ export function analyzePairBatch(batch: PairBatch): BatchResult {
     const failures = findings.filter((finding) => severityRank(finding.severity) <= reportLimit);
     const breaches = findings.some((finding) => severityRank(finding.severity) <= gateLimit);
     countPair(tally, state.diagnosticResults, failures.length > 0, breaches);
-    if (batch.format === 'json') parts.push(jsonLine(pairNumber, state));
+    if (batch.format === 'json') sink.append(jsonLine(pairNumber, state));
     else if (batch.format === 'csv') rows.push(csvRow(pairNumber, pair, state));
-    else parts.push(junitCase(pairNumber, pair.prompt, failures));
+    else sink.append(junitCase(pairNumber, pair.prompt, failures));
   }
-  return { text: batch.format === 'csv' ? csvLines(rows) : parts.join(''), tally };
+  if (rows.length > 0) sink.append(csvLines(rows));
+  return { bytes: sink.take(), tally };
 }

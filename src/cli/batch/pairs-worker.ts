@@ -2,28 +2,16 @@
 // line's own entry, so a worker loads one file.
 import { kTransferable, kValue, markMovable } from 'tinypool';
 import { analyzeBatchTask } from './pair-batch';
-import type { BatchTask } from './pair-batch';
-import type { Tally } from './tally';
-
-/** What a worker hands back: the output as UTF-8 bytes, moved rather than copied. */
-export interface EncodedBatchResult {
-  bytes: Uint8Array;
-  tally: Tally;
-  problem?: string;
-}
-
-const encoder = new TextEncoder();
+import type { BatchResult, BatchTask } from './pair-batch';
 
 /**
- * The output is encoded here, in the worker: the main thread then neither copies a string out of
- * a message nor encodes it for writing, work that otherwise caps the run at its one core.
+ * The output is encoded here, in the worker, and its buffer moved rather than copied: the main
+ * thread then neither copies a string out of a message nor encodes it for writing, work that
+ * otherwise caps the run at its one core.
  */
 export function analyzeBatchInWorker(task: BatchTask): unknown {
-  const { text, tally, problem } = analyzeBatchTask(task);
-  const bytes = encoder.encode(text);
-  const result: EncodedBatchResult = { bytes, tally };
-  if (problem !== undefined) result.problem = problem;
-  const movable = { [kTransferable]: bytes.buffer, [kValue]: result };
+  const result: BatchResult = analyzeBatchTask(task);
+  const movable = { [kTransferable]: result.bytes.buffer, [kValue]: result };
   markMovable(movable);
   return movable;
 }

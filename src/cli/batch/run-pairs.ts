@@ -5,9 +5,9 @@ import type { FailOnLevel } from '../fail-on';
 import { CSV_HEADER } from '../../core/pairs/pair-output';
 import type { PairsSource } from '../pairs/read-pairs';
 import { inProcessAnalyser, poolAnalyser } from './batch-pool';
-import type { AnalysedBatch, BatchAnalyser } from './batch-pool';
+import type { BatchAnalyser } from './batch-pool';
 import { lineSlices } from './line-slices';
-import type { BatchOptions, BatchTask } from './pair-batch';
+import type { BatchOptions, BatchResult, BatchTask } from './pair-batch';
 import { pairBatches } from './pair-batches';
 import { JUNIT_CLOSING, junitOpening } from './pair-output';
 import { JunitSpool } from './junit-spool';
@@ -44,7 +44,7 @@ async function* tasksOf(run: PairsRun, source: PairsSource): AsyncGenerator<Batc
  */
 async function analyseInOrder(run: PairsRun, source: PairsSource, write: (output: string | Uint8Array) => Promise<void>): Promise<Tally> {
   const tally = emptyTally();
-  const inFlight: Promise<AnalysedBatch>[] = [];
+  const inFlight: Promise<BatchResult>[] = [];
   const window = run.jobs === 1 ? 1 : run.jobs * IN_FLIGHT_PER_THREAD;
   let analyser: BatchAnalyser | undefined = run.jobs === 1 ? inProcessAnalyser() : undefined;
   let held: BatchTask | undefined;
@@ -56,10 +56,10 @@ async function analyseInOrder(run: PairsRun, source: PairsSource, write: (output
     inFlight.push(pending);
   };
   const takeOldest = async () => {
-    const result = await (inFlight.shift() as Promise<AnalysedBatch>);
+    const result = await (inFlight.shift() as Promise<BatchResult>);
     if (refusal !== undefined) return;
     mergeTally(tally, result.tally);
-    await write(result.output);
+    await write(result.bytes);
     refusal = result.problem;
   };
   const finish = async () => {
