@@ -1,14 +1,14 @@
 // The companion server's relay cost: the same chat-completion stream from a loopback provider,
 // once through the gateway's request handler called directly, once through `veltrane serve`'s
-// "POST /api/ai" read by an HTTP client, alternated round by round. The provider and the client
+// "POST /api/ai" read by an HTTP client, alternated block by block. The provider and the client
 // run in processes of their own, as a real provider and a browser would: their cost of sending
 // and reading is no part of either figure. The client times its requests itself. Besides the
 // time to the last byte, the CPU time this process spends per request (all its threads): the
 // server's own cost, free of the scheduling delays of three processes on a busy machine.
-// For the bursts, a third figure, alternated with the other two: a bare node:http server in this
-// process answering the same client with the very bytes the relay sends, at once. It is what the
-// hop between the two processes costs by itself (a request, the answer's bytes, two wake-ups),
-// the part of the relay's overhead that no server code can take away.
+// For the bursts, a third figure, in blocks alternated with the other two: a bare node:http
+// server in this process answering the same client with the very bytes the relay sends, at once.
+// It is what the hop between the two processes costs by itself (a request, the answer's bytes,
+// two wake-ups), the part of the relay's overhead that no server code can take away.
 //   node bin/run-ts scripts/bench-serve.ts [rounds]
 import { spawn } from 'node:child_process';
 import type { ChildProcessByStdio } from 'node:child_process';
@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 import { createHostLog } from '../src/host/log';
 import { createModelRequestHandler } from '../src/gateway/host/request-handler';
 import { openAIStreamFrames } from '../src/gateway/host/testing';
@@ -169,23 +169,38 @@ async function runBench(rounds: number): Promise<void> {
     const served: number[] = [];
     const hop: number[] = [];
     const cpu = { bare: 0, served: 0 };
+    const gc = { bare: 0, served: 0 };
+    let collecting: 'bare' | 'served' | null = null;
+    const gcWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (collecting !== null) gc[collecting] += entry.duration;
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
     const withCpu = async (side: 'bare' | 'served', run: () => Promise<number>): Promise<number> => {
       const before = process.cpuUsage();
+      collecting = side;
       const ms = await run();
+      collecting = null;
       const used = process.cpuUsage(before);
       cpu[side] += (used.user + used.system) / 1000;
       return ms;
     };
-    // Alternated, so that drift in the machine's load favours neither.
-    for (let i = 0; i < caseRounds; i++) {
-      if (i % 2 === 0) {
-        bare.push(await withCpu('bare', () => direct(pace, size)));
-        served.push(await withCpu('served', () => relayed(pace, size)));
-      } else {
-        served.push(await withCpu('served', () => relayed(pace, size)));
-        bare.push(await withCpu('bare', () => direct(pace, size)));
+    const runs: Record<'direct' | 'served' | 'hop', () => Promise<void>> = {
+      direct: async () => void bare.push(await withCpu('bare', () => direct(pace, size))),
+      served: async () => void served.push(await withCpu('served', () => relayed(pace, size))),
+      hop: async () => void hop.push(await relayed(pace, size, 'hop')),
+    };
+    const sides = withHop ? (['direct', 'served', 'hop'] as const) : (['direct', 'served'] as const);
+    // Blocks of rounds, alternated (one way, then the other), so that drift in the machine's load
+    // favours neither side. Not request by request: the young generation is collected when the
+    // loop next waits, and only a served request waits at its start (for the client's request),
+    // so with single requests alternated the served ones collected what the direct ones had
+    // left, at their own start (GC per request, 2,000 pieces: directly 0.00-0.02 ms, served
+    // 0.9 ms; in blocks each side pays for its own garbage: 0.5-1.0 against 0.65-1.2 ms).
+    const block = Math.max(1, Math.round(caseRounds / 8));
+    for (let cycle = 0, done = 0; done < caseRounds; cycle++, done += block) {
+      for (const side of cycle % 2 === 0 ? sides : [...sides].reverse()) {
+        for (let i = 0; i < Math.min(block, caseRounds - done); i++) await runs[side]();
       }
-      if (withHop) hop.push(await relayed(pace, size, 'hop'));
     }
     const overhead = pct(median(served), median(bare));
     const label = pace === 'paced' ? `${size} pieces, one a millisecond` : `${size} pieces in a burst`;
@@ -193,6 +208,10 @@ async function runBench(rounds: number): Promise<void> {
     const verdict = pace === 'paced' ? `   (goal 10 %)  ${overhead <= 10 ? 'ok' : 'OVER'}` : '';
     console.log(`    time to the last byte: median +${overhead.toFixed(1)} %${verdict}`);
     console.log(`    CPU of this process per request: directly ${(cpu.bare / caseRounds).toFixed(2)} ms, served ${(cpu.served / caseRounds).toFixed(2)} ms (+${pct(cpu.served, cpu.bare).toFixed(1)} %)`);
+    // GC entries arrive a turn after the collection; the last ones of the case are waited for.
+    await new Promise((resolve) => setImmediate(resolve));
+    gcWatch.disconnect();
+    console.log(`    GC in this process per request: directly ${(gc.bare / caseRounds).toFixed(2)} ms, served ${(gc.served / caseRounds).toFixed(2)} ms`);
     if (withHop) console.log(`    the hop alone (a bare server answering the same bytes): median ${median(hop).toFixed(2)} ms, ${((median(hop) / median(bare)) * 100).toFixed(1)} % of directly`);
   }
   client.stdin.end();
@@ -205,4 +224,4 @@ async function runBench(rounds: number): Promise<void> {
 
 if (process.argv[2] === UPSTREAM_FLAG) await runUpstream();
 else if (process.argv[2] === CLIENT_FLAG) await runClient({ served: Number(process.argv[3]), hop: Number(process.argv[4]) });
-else await runBench(Number(process.argv[2] ?? 60));
+else await runBench(Number(process.argv[2] ?? 120));
