@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebStreamEvent } from '../contract/web-stream';
 import { createWebStreamDecoder } from '../contract/web-stream';
 import type { FakeServer } from '../gateway/host/testing';
-import { OPENAI_ERRORS, openAIEmbeddingReply, openAIStream, openAIStreamFrames, startFakeServer } from '../gateway/host/testing';
+import { OPENAI_ERRORS, deferred, openAIEmbeddingReply, openAIStream, openAIStreamFrames, startFakeServer } from '../gateway/host/testing';
 import { PACKAGED_CSP } from '../host/content-policy';
 import { createRecordingLog } from '../host/log';
 import type { CompanionServer } from './companion-server';
@@ -205,14 +205,12 @@ describe('hostile and malformed requests are refused before anything is sent ups
 
 /** A provider that answers only once `release` is called; it then streams `texts`. */
 async function startHeldProvider(texts: string[]) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  let requested!: () => void;
-  const requestedOnce = new Promise<void>((resolve) => (requested = resolve));
+  const released = deferred<void>();
+  const requested = deferred<void>();
   const held = http.createServer((request, response) => {
     request.resume();
-    requested();
-    void released.then(() => {
+    requested.resolve();
+    void released.promise.then(() => {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.end(openAIStreamFrames({ texts }).join(''));
     });
@@ -220,8 +218,8 @@ async function startHeldProvider(texts: string[]) {
   await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
   return {
     baseUrl: `http://127.0.0.1:${(held.address() as { port: number }).port}/v1`,
-    requested: requestedOnce,
-    release,
+    requested: requested.promise,
+    release: () => released.resolve(),
     close: () => {
       held.closeAllConnections();
       return new Promise((resolve) => held.close(resolve));
