@@ -169,17 +169,16 @@ async function runBench(rounds: number): Promise<void> {
     const served: number[] = [];
     const hop: number[] = [];
     const cpu = { bare: 0, served: 0 };
-    const gc = { bare: 0, served: 0 };
-    let collecting: 'bare' | 'served' | null = null;
-    const gcWatch = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (collecting !== null) gc[collecting] += entry.duration;
-    });
+    // Collections are reported a while after they ran; each is counted to the request it ran in.
+    const collections: { startTime: number; duration: number }[] = [];
+    const gcWatch = new PerformanceObserver((list) => void collections.push(...list.getEntries()));
     gcWatch.observe({ entryTypes: ['gc'] });
+    const spans: { side: 'bare' | 'served'; start: number; end: number }[] = [];
     const withCpu = async (side: 'bare' | 'served', run: () => Promise<number>): Promise<number> => {
       const before = process.cpuUsage();
-      collecting = side;
+      const start = performance.now();
       const ms = await run();
-      collecting = null;
+      spans.push({ side, start, end: performance.now() });
       const used = process.cpuUsage(before);
       cpu[side] += (used.user + used.system) / 1000;
       return ms;
@@ -191,11 +190,11 @@ async function runBench(rounds: number): Promise<void> {
     };
     const sides = withHop ? (['direct', 'served', 'hop'] as const) : (['direct', 'served'] as const);
     // Blocks of rounds, alternated (one way, then the other), so that drift in the machine's load
-    // favours neither side. Not request by request: the young generation is collected when the
-    // loop next waits, and only a served request waits at its start (for the client's request),
-    // so with single requests alternated the served ones collected what the direct ones had
-    // left, at their own start (GC per request, 2,000 pieces: directly 0.00-0.02 ms, served
-    // 0.9 ms; in blocks each side pays for its own garbage: 0.5-1.0 against 0.65-1.2 ms).
+    // favours neither side. Not request by request: the young generation is often collected
+    // when the loop next waits, and only a served request waits at its start (for the client's
+    // request), so with single requests alternated the served ones collected what the direct
+    // ones had left and were charged its CPU time (GC per request, 300 pieces: directly 0.03 ms,
+    // served 0.38 ms). In blocks each side pays for its own garbage (0.17-0.25 against 0.24-0.36).
     const block = Math.max(1, Math.round(caseRounds / 8));
     for (let cycle = 0, done = 0; done < caseRounds; cycle++, done += block) {
       for (const side of cycle % 2 === 0 ? sides : [...sides].reverse()) {
@@ -208,9 +207,13 @@ async function runBench(rounds: number): Promise<void> {
     const verdict = pace === 'paced' ? `   (goal 10 %)  ${overhead <= 10 ? 'ok' : 'OVER'}` : '';
     console.log(`    time to the last byte: median +${overhead.toFixed(1)} %${verdict}`);
     console.log(`    CPU of this process per request: directly ${(cpu.bare / caseRounds).toFixed(2)} ms, served ${(cpu.served / caseRounds).toFixed(2)} ms (+${pct(cpu.served, cpu.bare).toFixed(1)} %)`);
-    // GC entries arrive a turn after the collection; the last ones of the case are waited for.
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     gcWatch.disconnect();
+    const gc = { bare: 0, served: 0 };
+    for (const { startTime, duration } of collections) {
+      const span = spans.find((s) => startTime >= s.start && startTime < s.end);
+      if (span) gc[span.side] += duration;
+    }
     console.log(`    GC in this process per request: directly ${(gc.bare / caseRounds).toFixed(2)} ms, served ${(gc.served / caseRounds).toFixed(2)} ms`);
     if (withHop) console.log(`    the hop alone (a bare server answering the same bytes): median ${median(hop).toFixed(2)} ms, ${((median(hop) / median(bare)) * 100).toFixed(1)} % of directly`);
   }
