@@ -25,6 +25,12 @@ describe('web stream events', () => {
     expect(events(decodeAll([encodeWebStreamEvent(event)]))).toEqual([event]);
   });
 
+  it('writes a content event as the general serializer would, whatever its text holds', () => {
+    for (const text of ['', 'plain', 'quote " backslash \\ tab \t', 'line\r\nbreak', '\u0000\u001f control', 'line separator \u2028', 'lone \ud800 surrogate', 'Hél 🙂']) {
+      expect(encodeWebStreamEvent({ type: 'content', text })).toBe(`data: ${JSON.stringify({ type: 'content', text })}\n\n`);
+    }
+  });
+
   it.each([
     ['LF', '\n'],
     ['CRLF', '\r\n'],

@@ -19,7 +19,15 @@ const DATA_PREFIX = 'data: ';
 
 /** One event as the server writes it: a data line and the blank line that ends the message. */
 export function encodeWebStreamEvent(event: WebStreamEvent): string {
-  return `${DATA_PREFIX}${JSON.stringify(event)}\n\n`;
+  return event.type === 'content' ? encodeWebStreamContent(event.text) : `${DATA_PREFIX}${JSON.stringify(event)}\n\n`;
+}
+
+/**
+ * A content event, as `encodeWebStreamEvent` writes it. Nearly every line of a stream is one, and
+ * serializing the text alone costs half of building the event and serializing it whole.
+ */
+export function encodeWebStreamContent(text: string): string {
+  return `${DATA_PREFIX}{"type":"content","text":${JSON.stringify(text)}}\n\n`;
 }
 
 function optionalCount(value: unknown): number | undefined {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebStreamEvent } from '../contract/web-stream';
 import { createWebStreamDecoder } from '../contract/web-stream';
 import type { FakeServer } from '../gateway/host/testing';
-import { OPENAI_ERRORS, openAIEmbeddingReply, openAIStream, openAIStreamFrames, startFakeServer } from '../gateway/host/testing';
+import { OPENAI_ERRORS, deferred, openAIEmbeddingReply, openAIStream, openAIStreamFrames, startFakeServer } from '../gateway/host/testing';
 import { PACKAGED_CSP } from '../host/content-policy';
 import { createRecordingLog } from '../host/log';
 import type { CompanionServer } from './companion-server';
@@ -23,6 +23,9 @@ let base: string;
 let staticDir: string;
 const savedBaseUrl = process.env.OPENAI_BASE_URL;
 
+/** An answer that arrives in one burst far longer than the relay writes at once. */
+const LONG_ANSWER = Array.from({ length: 3000 }, (_, i) => (i % 7 === 0 ? `é🙂 "${i}"\n` : `tok${i} `));
+
 /** The upstream answers by the last user turn's first word. */
 function upstreamReply(word: string, json: unknown) {
   switch (word) {
@@ -33,6 +36,8 @@ function upstreamReply(word: string, json: unknown) {
     case 'echo':
       // An upstream whose error text quotes the key it was given.
       return { type: 'json' as const, status: 500, body: { error: { message: `bad upstream for key ${KEY}` } } };
+    case 'long':
+      return openAIStream({ texts: LONG_ANSWER, usage: { promptTokens: 3, completionTokens: LONG_ANSWER.length } });
     case 'embed':
       return openAIEmbeddingReply(json, [0.25, 0.5, 0.75]);
     default:
@@ -134,6 +139,14 @@ describe('the endpoints', () => {
     expect(events(reply.text)).toEqual(expected);
   });
 
+  it('relays a long burst whole and in order', async () => {
+    const reply = await postJson('/api/ai', chat('long'));
+    expect(events(reply.text)).toEqual([
+      ...LONG_ANSWER.map((text) => ({ type: 'content', text })),
+      { type: 'usage', inputTokens: 3, outputTokens: LONG_ANSWER.length },
+    ]);
+  });
+
   it('sends the key to the provider as its bearer token', async () => {
     const before = upstream.requests.length;
     await postJson('/api/ai', chat('hello'));
@@ -187,6 +200,52 @@ describe('hostile and malformed requests are refused before anything is sent ups
   it('serves a loopback Host in any case and port, and the Origin the browser saw through a tunnel', async () => {
     const reply = await postJson('/api/embed', { provider: 'openai', apiKey: KEY, text: 'hello' }, { Host: 'LOCALHOST:8080', Origin: 'http://localhost:8080' });
     expect(reply.status).toBe(200);
+  });
+});
+
+/** A provider that answers only once `release` is called; it then streams `texts`. */
+async function startHeldProvider(texts: string[]) {
+  const released = deferred<void>();
+  const requested = deferred<void>();
+  const held = http.createServer((request, response) => {
+    request.resume();
+    requested.resolve();
+    void released.promise.then(() => {
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      response.end(openAIStreamFrames({ texts }).join(''));
+    });
+  });
+  await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(held.address() as { port: number }).port}/v1`,
+    requested: requested.promise,
+    release: () => released.resolve(),
+    close: () => {
+      held.closeAllConnections();
+      return new Promise((resolve) => held.close(resolve));
+    },
+  };
+}
+
+describe('a provider slow to answer', () => {
+  it("sends the answer's head before the first piece", async () => {
+    const provider = await startHeldProvider(['late']);
+    try {
+      const request = http.request(`${base}/api/ai`, { method: 'POST', headers: JSON_TYPE });
+      const head = new Promise<http.IncomingMessage>((resolve) => request.on('response', resolve));
+      request.end(JSON.stringify({ ...chat('hello'), provider: 'custom', baseUrl: provider.baseUrl }));
+      await provider.requested;
+      const response = await head;
+      expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'text/event-stream; charset=utf-8']);
+      const parts: Buffer[] = [];
+      response.on('data', (part: Buffer) => parts.push(part));
+      const ended = new Promise((resolve) => response.on('end', resolve));
+      provider.release();
+      await ended;
+      expect(events(Buffer.concat(parts).toString('utf8'))).toEqual([{ type: 'content', text: 'late' }]);
+    } finally {
+      await provider.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import type { HostLog } from '../base/log-port';
 import type { EmbeddingArgs, ModelRequestArgs, ModelStreamEvent, ToolCallFragment } from '../contract/model';
 import { isModelRequestFailure } from '../contract/model';
 import type { WebStreamEvent } from '../contract/web-stream';
-import { encodeWebStreamEvent } from '../contract/web-stream';
+import { encodeWebStreamContent, encodeWebStreamEvent } from '../contract/web-stream';
 import type { ModelRequestHandler } from '../gateway/host/request-handler';
 import type { SecretRegistry } from './redacting-log';
 
@@ -18,17 +18,22 @@ export interface ModelRelayDeps {
   nextRequestId(): string;
 }
 
+/** How long the head of an answer waits to leave with its first events before it leaves alone. */
+const HEAD_WAIT_MS = 50;
+/** Stream text that has grown to this length (UTF-16 units) leaves at once, not at the next turn. */
+const WRITE_AT_LENGTH = 16 * 1024;
+
 /** The handler's stream events as the page reads them; tool calls go out as the whole list so far. */
-function webEvents(toolCalls: ToolCallFragment[]): (event: ModelStreamEvent) => WebStreamEvent {
+function webLines(toolCalls: ToolCallFragment[]): (event: ModelStreamEvent) => string {
   return (event) => {
     switch (event.type) {
       case 'content':
-        return { type: 'content', text: event.chunk };
+        return encodeWebStreamContent(event.chunk);
       case 'usage':
-        return { type: 'usage', inputTokens: event.usage.inputTokens, outputTokens: event.usage.outputTokens };
+        return encodeWebStreamEvent({ type: 'usage', inputTokens: event.usage.inputTokens, outputTokens: event.usage.outputTokens });
       case 'tool_calls':
         toolCalls.push(...event.toolCalls);
-        return { type: 'tool_calls', toolCalls: [...toolCalls] };
+        return encodeWebStreamEvent({ type: 'tool_calls', toolCalls: [...toolCalls] });
     }
   };
 }
@@ -36,6 +41,12 @@ function webEvents(toolCalls: ToolCallFragment[]): (event: ModelStreamEvent) => 
 /**
  * Streams one accepted model request. A client that goes away before the answer ended (the
  * page cancelled, the tab closed) cancels the upstream request, so no provider keeps generating.
+ *
+ * Each write of a response costs far more than the text it carries (a system call, a packet, a
+ * wake-up of the reader), so the relay writes as few as it can without holding text back: the
+ * head leaves with the first events, the pieces that one read of the provider's stream yields
+ * leave together, and the last ones leave with the end of the stream. A long burst still leaves
+ * in parts of WRITE_AT_LENGTH, so that the client reads the first while the rest is relayed.
  */
 export async function relayModelRequest(args: ModelRequestArgs, response: http.ServerResponse, deps: ModelRelayDeps): Promise<void> {
   const requestId = deps.nextRequestId();
@@ -49,33 +60,51 @@ export async function relayModelRequest(args: ModelRequestArgs, response: http.S
   };
   response.on('close', onClose);
   response.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store' });
-  response.flushHeaders();
-  // The pieces that one read of the provider's stream yields leave in one write, not one each:
-  // each write of a response costs far more than the text it carries.
+  // Whether anything has left yet (`headersSent` turns true at writeHead, before the head leaves).
+  let begun = false;
+  // Behind a provider slow to answer, the head leaves alone, so that the page and any proxy
+  // between see the answer begun.
+  const headTimer = setTimeout(() => {
+    if (gone || begun) return;
+    begun = true;
+    response.flushHeaders();
+  }, HEAD_WAIT_MS);
   let pending = '';
-  const flush = (): void => {
+  let flushScheduled = false;
+  const take = (): string => {
     const text = pending;
     pending = '';
-    if (text !== '' && !gone && !response.destroyed) response.write(text);
+    return gone || response.destroyed ? '' : text;
   };
-  const write = (event: WebStreamEvent): void => {
-    if (gone || response.destroyed) return;
-    if (pending === '') setImmediate(flush);
-    pending += encodeWebStreamEvent(event);
+  const flush = (): void => {
+    flushScheduled = false;
+    const text = take();
+    if (text === '') return;
+    begun = true;
+    response.write(text);
   };
-  const toWeb = webEvents([]);
+  const write = (line: string): void => {
+    if (gone) return;
+    pending += line;
+    if (pending.length >= WRITE_AT_LENGTH) flush();
+    else if (!flushScheduled) {
+      flushScheduled = true;
+      setImmediate(flush);
+    }
+  };
+  const toLine = webLines([]);
   try {
-    const result = await deps.handler.handleModelRequest({ ...args, requestId }, (event) => write(toWeb(event)));
+    const result = await deps.handler.handleModelRequest({ ...args, requestId }, (event) => write(toLine(event)));
     if (isModelRequestFailure(result)) {
       const failure: WebStreamEvent = { type: 'error', message: result.error };
       if (result.kind !== undefined) failure.kind = result.kind;
       if (result.retryable !== undefined) failure.retryable = result.retryable;
-      write(failure);
+      write(encodeWebStreamEvent(failure));
     }
   } finally {
     release();
-    flush();
-    if (!gone) response.end();
+    clearTimeout(headTimer);
+    if (!gone) response.end(take());
     response.off('close', onClose);
   }
 }

@@ -31,7 +31,7 @@ export function createSecretRegistry(): SecretRegistry {
     },
     redact(text) {
       let out = text;
-      for (const secret of held.keys()) out = out.split(secret).join(REDACTED);
+      for (const secret of held.keys()) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
       return out;
     },
   };
