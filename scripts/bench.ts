@@ -4,10 +4,11 @@
 //   - `veltrane analyze --pairs` throughput on the real answers of ../shared/corpus/pairs.jsonl
 //   - peak memory of `veltrane analyze --pairs` over a generated file of 100,000 pairs
 //   - `--pairs` at --jobs 1 and at the default (every core) over the corpus repeated to 100,000
-//     pairs: pairs/s, peak memory and the speed-up, side by side in one run
+//     pairs: pairs/s, peak memory and the speed-up, side by side in one run, beside the command
+//     line of the last revision before the pool of worker threads
 // Then runs the other areas' bench scripts (scripts/bench-*.ts) when they exist.
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -158,10 +159,11 @@ interface CliRun {
   stderr: string;
 }
 
-function runCli(args: string[], viaProbe: boolean): CliRun {
+function runCli(args: string[], viaProbe: boolean, root = ROOT): CliRun {
   const start = performance.now();
   const command = viaProbe ? [RUN_TS, join(ROOT, 'scripts/bench/rss-probe.ts'), ...args] : [VELTRANE, ...args];
-  const result = spawnSync(NODE, command, { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', maxBuffer: 1 << 26 });
+  const env = { ...process.env, VELTRANE_PROBE_ROOT: root };
+  const result = spawnSync(NODE, command, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', maxBuffer: 1 << 26 });
   const seconds = (performance.now() - start) / 1000;
   const rss = /maxRSS (\d+)/.exec(result.stderr ?? '');
   const cpu = /cpuSeconds ([\d.]+)/.exec(result.stderr ?? '');
@@ -217,6 +219,31 @@ async function independentProcesses(dir: string, processes: number, count: numbe
 /** Rounds of the --jobs comparison: this machine's speed drifts by a fifth from minute to minute. */
 const JOBS_ROUNDS = Number(process.env.VELTRANE_BENCH_JOBS_ROUNDS ?? 3);
 
+/**
+ * The last revision before the pool of worker threads (one process, the reading and the analysis
+ * of then): the command line's speed-up is read against it, run in the same rounds. "none" leaves it out.
+ */
+const BASELINE_REVISION = process.env.VELTRANE_BENCH_BASELINE ?? '1005abf';
+
+/** A checkout of the baseline revision in `dir`, its command line built; undefined when this clone lacks it. */
+function baselineCheckout(dir: string): string | undefined {
+  if (BASELINE_REVISION === 'none') return undefined;
+  const target = join(dir, 'baseline');
+  const added = spawnSync('git', ['worktree', 'add', '--detach', '--quiet', target, BASELINE_REVISION], { cwd: ROOT, encoding: 'utf8' });
+  if (added.status !== 0) {
+    console.log(`  (no baseline: the revision ${BASELINE_REVISION} is not in this clone)`);
+    return undefined;
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(target, 'node_modules'));
+  // Its first run builds its bundle, outside the timed runs.
+  spawnSync(NODE, [join(target, 'bin/veltrane'), 'analyze', '--pairs', CORPUS], { stdio: 'ignore' });
+  return target;
+}
+
+function removeCheckout(target: string | undefined): void {
+  if (target !== undefined) spawnSync('git', ['worktree', 'remove', '--force', target], { cwd: ROOT });
+}
+
 async function benchPairsJobs(): Promise<void> {
   if (!corpus) {
     console.log(`--pairs with worker threads: skipped, the corpus ${CORPUS} is absent`);
@@ -232,25 +259,38 @@ async function benchPairsJobs(): Promise<void> {
       `--pairs over the corpus repeated to ${count} pairs (${cores} cores available; whole command, start-up included; ` +
         `${JOBS_ROUNDS} rounds, --jobs 1 and the default alternated, so that both meet the same drift of the machine):`,
     );
-    const runs: { name: string; seconds: number[] }[] = [
-      { name: '--jobs 1', seconds: [] },
-      { name: `default (--jobs ${cores})`, seconds: [] },
+    const baseline = baselineCheckout(dir);
+    const variants = [
+      ...(baseline === undefined ? [] : [{ name: `before the pool (${BASELINE_REVISION})`, args: [] as string[], root: baseline }]),
+      { name: '--jobs 1', args: ['--jobs', '1'], root: ROOT },
+      { name: `default (--jobs ${cores})`, args: [] as string[], root: ROOT },
     ];
-    for (let round = 1; round <= JOBS_ROUNDS; round += 1) {
-      const roundSeconds: number[] = [];
-      for (const [index, args] of [['--jobs', '1'], []].entries()) {
-        const run = runCli(['analyze', '--pairs', path, ...args], true);
-        const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
-        const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
-        const cpu = run.cpuSeconds === undefined ? '' : `, CPU ${run.cpuSeconds.toFixed(1)} s (${((run.cpuSeconds * 1e6) / count).toFixed(0)} µs per pair)`;
-        runs[index].seconds.push(run.seconds);
-        roundSeconds.push(run.seconds);
-        console.log(`  round ${round}: ${runs[index].name.padEnd(20)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${cpu}${status}`);
+    const seconds = variants.map((): number[] => []);
+    try {
+      for (let round = 1; round <= JOBS_ROUNDS; round += 1) {
+        for (const [index, variant] of variants.entries()) {
+          const run = runCli(['analyze', '--pairs', path, ...variant.args], true, variant.root);
+          const rss = run.maxRssKb === undefined ? 'unknown' : `${(run.maxRssKb / 1024).toFixed(0)} MB`;
+          const status = run.status === 0 ? '' : `  (exit ${run.status}: ${run.stderr.trim().split('\n')[0]})`;
+          const cpu = run.cpuSeconds === undefined ? '' : `, CPU ${run.cpuSeconds.toFixed(1)} s (${((run.cpuSeconds * 1e6) / count).toFixed(0)} µs per pair)`;
+          seconds[index].push(run.seconds);
+          console.log(`  round ${round}: ${variant.name.padEnd(26)} ${run.seconds.toFixed(2).padStart(6)} s, ${(count / run.seconds).toFixed(0).padStart(6)} pairs/s, peak RSS ${rss}${cpu}${status}`);
+        }
+        const last = seconds.map((list) => list[list.length - 1]);
+        const against = last.slice(0, -1).map((value, index) => `x${(value / last[last.length - 1]).toFixed(2)} over ${variants[index].name}`);
+        console.log(`  round ${round}: the default runs ${against.join(', ')}`);
       }
-      console.log(`  round ${round}: speed-up x${(roundSeconds[0] / roundSeconds[1]).toFixed(2)}`);
+    } finally {
+      removeCheckout(baseline);
     }
-    const [single, pooled] = runs.map((run) => count / median(run.seconds));
-    console.log(`  median: --jobs 1 ${single.toFixed(0)} pairs/s, default ${pooled.toFixed(0)} pairs/s, speed-up of the default over --jobs 1: x${(pooled / single).toFixed(2)}`);
+    const rates = seconds.map((list) => count / median(list));
+    const pooled = rates[rates.length - 1];
+    const single = rates[rates.length - 2];
+    console.log(
+      `  median: ${variants.map((variant, index) => `${variant.name} ${rates[index].toFixed(0)} pairs/s`).join(', ')}; ` +
+        `the default is x${(pooled / single).toFixed(2)} --jobs 1` +
+        (baseline === undefined ? '' : ` and x${(pooled / rates[0]).toFixed(2)} the command line before the pool`),
+    );
     const ceiling = await independentProcesses(dir, cores, count);
     console.log(
       `  ceiling of the machine: ${cores} separate --jobs 1 processes at once, ${Math.ceil(count / cores)} pairs each: ` +
