@@ -257,7 +257,7 @@ async function benchPairsJobs(): Promise<void> {
     const cores = availableParallelism();
     console.log(
       `--pairs over the corpus repeated to ${count} pairs (${cores} cores available; whole command, start-up included; ` +
-        `${JOBS_ROUNDS} rounds, --jobs 1 and the default alternated, so that both meet the same drift of the machine):`,
+        `${JOBS_ROUNDS} round(s), the runs alternated so that all meet the same drift of the machine):`,
     );
     const baseline = baselineCheckout(dir);
     const variants = [
