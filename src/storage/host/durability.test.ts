@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { TABLES } from '../../contract/schema';
 import { makeTempDir } from './testing/temp-dir';
 
 // A writer process saves sessions through the host database and prints each id after its write
@@ -15,6 +16,7 @@ const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.
 const RUN_TS = path.join(REPO, 'bin', 'run-ts');
 const WRITER = path.join(REPO, 'src', 'storage', 'host', 'testing', 'writer.ts');
 const CYCLES = 44;
+const LAYOUT_TABLES = TABLES.map((t) => t.name);
 
 /** A small seeded generator, so that a failing run can be told apart by its seed. */
 function seededRandom(seed: number): () => number {
@@ -76,6 +78,7 @@ describe('durability under SIGKILL', () => {
     const acknowledged: string[] = [];
     let rowsChecked = 0;
     let killedWhileStarting = 0;
+    let filesWithoutLayout = 0;
 
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       const early = cycle % 4 === 0;
@@ -92,6 +95,15 @@ describe('durability under SIGKILL', () => {
       const raw = new Database(file);
       try {
         expect(raw.pragma('integrity_check'), `seed ${seed}, cycle ${cycle}`).toEqual([{ integrity_check: 'ok' }]);
+        // A kill between creating the file and committing the layout leaves a file with no
+        // tables at all: sound, as long as nothing was acknowledged yet. A layout is never half there.
+        const tables = (raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
+        if (tables.length === 0) {
+          expect(acknowledged, `seed ${seed}, cycle ${cycle}`).toEqual([]);
+          filesWithoutLayout++;
+          continue;
+        }
+        expect(tables, `seed ${seed}, cycle ${cycle}`).toEqual(expect.arrayContaining(LAYOUT_TABLES));
         const stored = new Set((raw.prepare('SELECT id FROM sessions').all() as { id: string }[]).map((r) => r.id));
         const missing = acknowledged.filter((id) => !stored.has(id));
         expect(missing, `seed ${seed}, cycle ${cycle}`).toEqual([]);
@@ -105,7 +117,8 @@ describe('durability under SIGKILL', () => {
     }
 
     console.log(
-      `durability: ${CYCLES} SIGKILL cycles (${killedWhileStarting} before the first write), ` +
+      `durability: ${CYCLES} SIGKILL cycles (${killedWhileStarting} before the first write, ` +
+        `${filesWithoutLayout} leaving a file without its layout), ` +
         `${acknowledged.length} acknowledged writes, ${rowsChecked} row checks, seed ${seed}`,
     );
     expect(acknowledged.length).toBeGreaterThan(CYCLES);
