@@ -64,7 +64,7 @@ export function TemplateLibraryDialog({ store, onInsert, onClose }: Props) {
 
   return (
     <DialogFrame title="Template Library" icon={<Library size={18} aria-hidden="true" />} closeLabel="Close templates" width={620} onClose={onClose}>
-      <div className="search-field">
+      <div className="template-search">
         <Search size={14} aria-hidden="true" />
         <input
           ref={search} type="search" className="text-line" placeholder="Search templates..." aria-label="Search templates"
