@@ -3,6 +3,7 @@ import { useState } from 'react';
 import type { Workbench } from '../app/workbench';
 import { useObservable } from '../app/use-observable';
 import type { Chain, ChainStep, StepEdit } from '../../workbench/chains/chain';
+import type { ChainSaveResult } from '../../workbench/chains/chain-runner';
 import { addStep, chainLabel, editStep, newChain, removeStep } from '../../workbench/chains/chain';
 import './chains.css';
 
@@ -81,8 +82,8 @@ export function ChainBuilder({ app }: { app: Workbench }) {
   const change = (next: Chain) => {
     if (!locked) setWorking(next);
   };
-  const report = (what: string) => (result: { ok: boolean; error?: string }) => {
-    if (!result.ok) app.toasts.addToast(`${what}: ${result.error ?? 'storage did not answer'}`, 'error');
+  const report = (what: string) => (result: ChainSaveResult) => {
+    if (!result.ok) app.toasts.addToast(`${what}: ${result.error}`, 'error');
   };
   const create = () => runner.setActiveChain(newChain(clock));
   // Pressing the entry of the chain already open drops its unsaved edits too: the active chain
