@@ -14,7 +14,7 @@ import type { ModelRequestHandler } from '../gateway/host/request-handler';
 import { createModelRequestHandler } from '../gateway/host/request-handler';
 import { PACKAGED_CSP } from '../host/content-policy';
 import { BODY_TIMEOUT_MS, MAX_BODY_BYTES, listenOn } from '../host/extension/local-server';
-import { readBody } from '../host/extension/read-body';
+import { readJsonBody } from '../host/extension/read-body';
 import { serveFile } from '../host/static-files';
 import { addressKind, hostForUrl, isLoopbackHost, localInterfaceAddresses } from './addresses';
 import type { Lookup, OwnEndpoint } from './endpoint-guard';
@@ -85,33 +85,23 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
     sendJson(response, status, body, close);
   };
 
-  /** The JSON body of a model request, or null once a refusal has been sent. */
-  const readJson = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<unknown> => {
+  /** The JSON body of a model request (JSON null is a body too), or null once a refusal has been sent. */
+  const readJson = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<{ readonly value: unknown } | null> => {
     if (!isJsonContentType(request.headers['content-type'])) {
       refuse(request, response, 415, 'content type', { error: 'Content-Type must be application/json' }, true);
       request.resume();
       return null;
     }
-    const body = await readBody(request, maxBytes, timeoutMs);
-    if (body.type === 'too-large' || body.type === 'timeout') {
-      const [status, error] = body.type === 'too-large' ? [413, 'Payload too large'] : [408, 'Request timeout'];
-      refuse(request, response, status, body.type, { error }, true);
-      response.once('finish', () => request.socket.destroy());
-      return null;
-    }
-    try {
-      if (body.type === 'text') return JSON.parse(body.text) as unknown;
-    } catch {
-      // Answered below.
-    }
-    refuse(request, response, 400, 'unreadable JSON', { error: 'Invalid JSON body' });
+    const body = await readJsonBody(request, response, maxBytes, timeoutMs);
+    if (body.ok) return body;
+    refuse(request, response, body.status, body.reason, { error: body.error }, body.endsConnection);
     return null;
   };
 
   const serveModel = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
     const body = await readJson(request, response);
     if (body === null) return;
-    const checked = modelArgs(body, '');
+    const checked = modelArgs(body.value, '');
     if (!checked.ok) return refuse(request, response, 400, 'malformed request', { error: `Invalid request: ${checked.error}` });
     const args: ModelRequestArgs = { ...checked.value };
     delete args.requestId;
@@ -129,7 +119,7 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
   const serveEmbedding = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
     const body = await readJson(request, response);
     if (body === null) return;
-    const checked = embeddingArgs(body, '');
+    const checked = embeddingArgs(body.value, '');
     if (!checked.ok) return refuse(request, response, 400, 'malformed request', { error: `Invalid request: ${checked.error}` });
     sendJson(response, 200, await relayEmbedding(checked.value, relayDeps));
   };
