@@ -10,15 +10,14 @@ import type { Checker } from '../contract/bridge-check';
 import { isPlainRecord } from '../contract/bridge-check';
 import { REQUEST_ARG_CHECKERS } from '../contract/bridge';
 import type { EmbeddingArgs, ModelRequestArgs } from '../contract/model';
-import type { ModelRequestHandler } from '../gateway/host/request-handler';
 import { createModelRequestHandler } from '../gateway/host/request-handler';
 import { PACKAGED_CSP } from '../host/content-policy';
 import { BODY_TIMEOUT_MS, MAX_BODY_BYTES, listenOn } from '../host/extension/local-server';
 import { readJsonBody } from '../host/extension/read-body';
 import { serveFile } from '../host/static-files';
 import { addressKind, hostForUrl, isLoopbackHost, localInterfaceAddresses } from './addresses';
-import type { Lookup, OwnEndpoint } from './endpoint-guard';
-import { checkEndpoint, systemLookup } from './endpoint-guard';
+import type { OwnEndpoint } from './endpoint-guard';
+import { checkEndpoint } from './endpoint-guard';
 import { relayEmbedding, relayModelRequest } from './model-relay';
 import type { SecretRegistry } from './redacting-log';
 import { createSecretRegistry, redactingLog } from './redacting-log';
@@ -35,13 +34,8 @@ export interface CompanionServerOptions {
   staticDir: string;
   /** The log the server and the gateway write to; keys in flight are cut out of every line. */
   log: HostLog;
-  /** The gateway's own request handler when absent; tests and benches give theirs. */
-  createHandler?: (log: HostLog) => ModelRequestHandler;
   host: string;
   port: number;
-  lookup?: Lookup;
-  maxBodyBytes?: number;
-  bodyTimeoutMs?: number;
 }
 
 export interface CompanionServer {
@@ -69,11 +63,8 @@ const embeddingArgs: Checker<EmbeddingArgs> = REQUEST_ARG_CHECKERS.EmbeddingRequ
 export async function startCompanionServer(options: CompanionServerOptions): Promise<CompanionServer> {
   const secrets: SecretRegistry = createSecretRegistry();
   const log = redactingLog(options.log, secrets);
-  const handler = (options.createHandler ?? ((handlerLog) => createModelRequestHandler({ log: handlerLog })))(log);
+  const handler = createModelRequestHandler({ log });
   const root = path.resolve(options.staticDir);
-  const maxBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-  const timeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
-  const lookup = options.lookup ?? systemLookup;
   const loopbackOnly = isLoopbackHost(options.host);
   const hostRule = hostRuleFor(options.host);
   let own: OwnEndpoint = { port: 0, loopbackOnly, localAddresses: localInterfaceAddresses() };
@@ -92,7 +83,7 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
       request.resume();
       return null;
     }
-    const body = await readJsonBody(request, response, maxBytes, timeoutMs);
+    const body = await readJsonBody(request, response, MAX_BODY_BYTES, BODY_TIMEOUT_MS);
     if (body.ok) return body;
     refuse(request, response, body.status, body.reason, { error: body.error }, body.endsConnection);
     return null;
@@ -108,7 +99,7 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
     // Only the custom provider calls a base address; the other adapters ignore one.
     if (args.provider !== 'custom') delete args.baseUrl;
     else if (args.baseUrl !== undefined) {
-      const endpoint = await checkEndpoint(args.baseUrl, own, lookup);
+      const endpoint = await checkEndpoint(args.baseUrl, own);
       if (!endpoint.ok) {
         return refuse(request, response, 403, 'custom endpoint', { error: `The custom provider's address is refused: ${endpoint.reason}.` });
       }
