@@ -19,6 +19,11 @@ const UNSPECIFIED = subnets([['0.0.0.0', 8, 'ipv4'], ['::', 128, 'ipv6']]);
 const LINK_LOCAL = subnets([['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6'], ['fd00:ec2::254', 128, 'ipv6']]);
 const MULTICAST = subnets([['224.0.0.0', 4, 'ipv4'], ['255.255.255.255', 32, 'ipv4'], ['ff00::', 8, 'ipv6']]);
 
+/** An IPv6 address as written in a URL ("[::1]") without its brackets; anything else as it is. */
+export function withoutBrackets(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
 function family(address: string): 'ipv4' | 'ipv6' | null {
   const version = net.isIP(address);
   return version === 4 ? 'ipv4' : version === 6 ? 'ipv6' : null;
@@ -38,7 +43,7 @@ export const LOOPBACK_NAMES: readonly string[] = ['localhost', '127.0.0.1', '[::
 
 /** True for "localhost" and loopback IP addresses: the server is reachable from this machine only. */
 export function isLoopbackHost(host: string): boolean {
-  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  const bare = withoutBrackets(host);
   return bare.toLowerCase() === 'localhost' || addressKind(bare) === 'loopback';
 }
 
@@ -55,8 +60,7 @@ export function localInterfaceAddresses(): string[] {
 /** The same address whichever way it is written (IPv6 case and brackets, IPv4 in IPv6 form). */
 export function sameAddress(a: string, b: string): boolean {
   const norm = (value: string): string => {
-    const bare = value.startsWith('[') && value.endsWith(']') ? value.slice(1, -1) : value;
-    const lower = bare.toLowerCase();
+    const lower = withoutBrackets(value).toLowerCase();
     return lower.startsWith('::ffff:') && net.isIPv4(lower.slice(7)) ? lower.slice(7) : lower;
   };
   return norm(a) === norm(b);

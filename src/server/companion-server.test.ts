@@ -182,6 +182,8 @@ describe('hostile and malformed requests are refused before anything is sent ups
     ['a form body', () => send('POST', '/api/embed', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' }), 415, /application\/json/],
     ['a 5 MB body', () => send('POST', '/api/ai', { headers: JSON_TYPE, body: Buffer.alloc(5 * 1024 * 1024, 0x20) }), 413, /too large/],
     ['unreadable JSON', () => send('POST', '/api/ai', { headers: JSON_TYPE, body: '{"provider":' }), 400, /Invalid JSON body/],
+    ['a body of JSON null', () => send('POST', '/api/ai', { headers: JSON_TYPE, body: 'null' }), 400, /Invalid request/],
+    ['the same on the embedding endpoint', () => send('POST', '/api/embed', { headers: JSON_TYPE, body: 'null' }), 400, /Invalid request/],
     ['messages that are not a list', () => postJson('/api/ai', { ...chat('hello'), messages: 'hi' }), 400, /messages: expected a list/],
     ['a custom base address pointing at the server itself', () => postJson('/api/ai', { ...chat('hello'), provider: 'custom', baseUrl: own() }), 403, /points at this server itself/],
     ['the same, written as localhost', () => postJson('/api/ai', { ...chat('hello'), provider: 'custom', baseUrl: `http://localhost:${server.port}/v1` }), 403, /points at this server itself/],

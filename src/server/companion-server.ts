@@ -10,15 +10,14 @@ import type { Checker } from '../contract/bridge-check';
 import { isPlainRecord } from '../contract/bridge-check';
 import { REQUEST_ARG_CHECKERS } from '../contract/bridge';
 import type { EmbeddingArgs, ModelRequestArgs } from '../contract/model';
-import type { ModelRequestHandler } from '../gateway/host/request-handler';
 import { createModelRequestHandler } from '../gateway/host/request-handler';
 import { PACKAGED_CSP } from '../host/content-policy';
 import { BODY_TIMEOUT_MS, MAX_BODY_BYTES, listenOn } from '../host/extension/local-server';
-import { readBody } from '../host/extension/read-body';
+import { readJsonBody } from '../host/extension/read-body';
 import { serveFile } from '../host/static-files';
 import { addressKind, hostForUrl, isLoopbackHost, localInterfaceAddresses } from './addresses';
-import type { Lookup, OwnEndpoint } from './endpoint-guard';
-import { checkEndpoint, systemLookup } from './endpoint-guard';
+import type { OwnEndpoint } from './endpoint-guard';
+import { checkEndpoint } from './endpoint-guard';
 import { relayEmbedding, relayModelRequest } from './model-relay';
 import type { SecretRegistry } from './redacting-log';
 import { createSecretRegistry, redactingLog } from './redacting-log';
@@ -35,13 +34,8 @@ export interface CompanionServerOptions {
   staticDir: string;
   /** The log the server and the gateway write to; keys in flight are cut out of every line. */
   log: HostLog;
-  /** The gateway's own request handler when absent; tests and benches give theirs. */
-  createHandler?: (log: HostLog) => ModelRequestHandler;
   host: string;
   port: number;
-  lookup?: Lookup;
-  maxBodyBytes?: number;
-  bodyTimeoutMs?: number;
 }
 
 export interface CompanionServer {
@@ -69,11 +63,8 @@ const embeddingArgs: Checker<EmbeddingArgs> = REQUEST_ARG_CHECKERS.EmbeddingRequ
 export async function startCompanionServer(options: CompanionServerOptions): Promise<CompanionServer> {
   const secrets: SecretRegistry = createSecretRegistry();
   const log = redactingLog(options.log, secrets);
-  const handler = (options.createHandler ?? ((handlerLog) => createModelRequestHandler({ log: handlerLog })))(log);
+  const handler = createModelRequestHandler({ log });
   const root = path.resolve(options.staticDir);
-  const maxBytes = options.maxBodyBytes ?? MAX_BODY_BYTES;
-  const timeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
-  const lookup = options.lookup ?? systemLookup;
   const loopbackOnly = isLoopbackHost(options.host);
   const hostRule = hostRuleFor(options.host);
   let own: OwnEndpoint = { port: 0, loopbackOnly, localAddresses: localInterfaceAddresses() };
@@ -85,40 +76,30 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
     sendJson(response, status, body, close);
   };
 
-  /** The JSON body of a model request, or null once a refusal has been sent. */
-  const readJson = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<unknown> => {
+  /** The JSON body of a model request (JSON null is a body too), or null once a refusal has been sent. */
+  const readJson = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<{ readonly value: unknown } | null> => {
     if (!isJsonContentType(request.headers['content-type'])) {
       refuse(request, response, 415, 'content type', { error: 'Content-Type must be application/json' }, true);
       request.resume();
       return null;
     }
-    const body = await readBody(request, maxBytes, timeoutMs);
-    if (body.type === 'too-large' || body.type === 'timeout') {
-      const [status, error] = body.type === 'too-large' ? [413, 'Payload too large'] : [408, 'Request timeout'];
-      refuse(request, response, status, body.type, { error }, true);
-      response.once('finish', () => request.socket.destroy());
-      return null;
-    }
-    try {
-      if (body.type === 'text') return JSON.parse(body.text) as unknown;
-    } catch {
-      // Answered below.
-    }
-    refuse(request, response, 400, 'unreadable JSON', { error: 'Invalid JSON body' });
+    const body = await readJsonBody(request, response, MAX_BODY_BYTES, BODY_TIMEOUT_MS);
+    if (body.ok) return body;
+    refuse(request, response, body.status, body.reason, { error: body.error }, body.endsConnection);
     return null;
   };
 
   const serveModel = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
     const body = await readJson(request, response);
     if (body === null) return;
-    const checked = modelArgs(body, '');
+    const checked = modelArgs(body.value, '');
     if (!checked.ok) return refuse(request, response, 400, 'malformed request', { error: `Invalid request: ${checked.error}` });
     const args: ModelRequestArgs = { ...checked.value };
     delete args.requestId;
     // Only the custom provider calls a base address; the other adapters ignore one.
     if (args.provider !== 'custom') delete args.baseUrl;
     else if (args.baseUrl !== undefined) {
-      const endpoint = await checkEndpoint(args.baseUrl, own, lookup);
+      const endpoint = await checkEndpoint(args.baseUrl, own);
       if (!endpoint.ok) {
         return refuse(request, response, 403, 'custom endpoint', { error: `The custom provider's address is refused: ${endpoint.reason}.` });
       }
@@ -129,7 +110,7 @@ export async function startCompanionServer(options: CompanionServerOptions): Pro
   const serveEmbedding = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<void> => {
     const body = await readJson(request, response);
     if (body === null) return;
-    const checked = embeddingArgs(body, '');
+    const checked = embeddingArgs(body.value, '');
     if (!checked.ok) return refuse(request, response, 400, 'malformed request', { error: `Invalid request: ${checked.error}` });
     sendJson(response, 200, await relayEmbedding(checked.value, relayDeps));
   };

@@ -6,7 +6,7 @@
 
 import dns from 'node:dns/promises';
 import net from 'node:net';
-import { addressKind, sameAddress } from './addresses';
+import { addressKind, sameAddress, withoutBrackets } from './addresses';
 
 export interface OwnEndpoint {
   /** The port the server listens on. */
@@ -54,7 +54,7 @@ export async function checkEndpoint(raw: string, own: OwnEndpoint, lookup: Looku
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return refuse('only http and https addresses are allowed');
   if (url.username !== '' || url.password !== '') return refuse('it carries a user name or password');
   if (url.search !== '' || url.hash !== '') return refuse('a base address has no query or fragment');
-  const hostname = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const hostname = withoutBrackets(url.hostname);
   let addresses: readonly string[];
   if (net.isIP(hostname) !== 0) addresses = [hostname];
   else {

@@ -2,6 +2,7 @@
 
 import net from 'node:net';
 import { optionItems } from '../host/option-args';
+import { withoutBrackets } from './addresses';
 
 export const DEFAULT_SERVE_PORT = 3080;
 export const DEFAULT_SERVE_HOST = '127.0.0.1';
@@ -44,7 +45,7 @@ function parsePort(value: string): number | null {
 
 /** An address written with brackets ("[::1]") is taken without them. */
 function parseHost(value: string): string | null {
-  const bare = value.startsWith('[') && value.endsWith(']') ? value.slice(1, -1) : value;
+  const bare = withoutBrackets(value);
   if (net.isIP(bare) !== 0) return bare;
   // A host name is resolved by the system when listening; keep to the characters names have.
   return /^[A-Za-z0-9]([A-Za-z0-9.-]{0,252})$/.test(bare) ? bare.toLowerCase() : null;

@@ -5,7 +5,8 @@
 import http from 'node:http';
 import type { HostLog } from '../log';
 import { isAllowedHost } from '../content-policy';
-import { readBody } from './read-body';
+import type { JsonBodyResult } from './read-body';
+import { readJsonBody } from './read-body';
 
 export const CANDIDATE_PORTS: readonly number[] = [39461, 47821, 47822, 47823];
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -57,28 +58,10 @@ export function createLocalRequestHandler(deps: LocalServerDeps): http.RequestLi
     }
   };
 
-  const readJson = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<{ ok: true; value: unknown } | { ok: false }> => {
-    const body = await readBody(request, maxBytes, timeoutMs);
-    if (body.type === 'too-large') {
-      send(response, { status: 413, body: { error: 'Payload too large' } }, true);
-      response.once('finish', () => request.socket.destroy());
-      return { ok: false };
-    }
-    if (body.type === 'timeout') {
-      send(response, { status: 408, body: { error: 'Request timeout' } }, true);
-      response.once('finish', () => request.socket.destroy());
-      return { ok: false };
-    }
-    if (body.type === 'failed') {
-      send(response, { status: 400, body: { error: 'Invalid JSON body' } });
-      return { ok: false };
-    }
-    try {
-      return { ok: true, value: JSON.parse(body.text) as unknown };
-    } catch {
-      send(response, { status: 400, body: { error: 'Invalid JSON body' } });
-      return { ok: false };
-    }
+  const readJson = async (request: http.IncomingMessage, response: http.ServerResponse): Promise<JsonBodyResult> => {
+    const body = await readJsonBody(request, response, maxBytes, timeoutMs);
+    if (!body.ok) send(response, { status: body.status, body: { error: body.error } }, body.endsConnection);
+    return body;
   };
 
   const field = (value: unknown, name: string): unknown =>

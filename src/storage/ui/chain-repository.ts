@@ -3,7 +3,7 @@ import type { Chain } from '../../workbench/chains/chain';
 import type { ChainChange } from '../../workbench/chains/chain-runner';
 import { isChain } from '../../workbench/exports/record-shapes';
 import type { RecordRepository, WriteResult } from './repository';
-import { NOT_READ, readOrFail, writeOrFail } from './repository';
+import { NOT_READ, readList, readOrFail, writeOrFail } from './repository';
 
 export const CHAINS_KEY = 'veltrane-chains';
 
@@ -27,10 +27,8 @@ export function chainRepository(storage: KeyValueStorage): ChainRepository {
   return {
     load: () =>
       readOrFail(() => {
-        const stored = storage.getItem(CHAINS_KEY);
-        if (stored === null) return undefined;
-        const value = JSON.parse(stored) as unknown;
-        if (!Array.isArray(value)) throw new Error(`${CHAINS_KEY} does not hold a list`);
+        const value = readList<unknown>(storage, CHAINS_KEY);
+        if (value === undefined) return undefined;
         const unfit = value.findIndex((chain) => !isChain(chain));
         if (unfit !== -1) throw new Error(`chain ${unfit + 1} of ${CHAINS_KEY} is not a chain`);
         return value as Chain[];

@@ -15,6 +15,7 @@ import type { DbPort, DbRow, DbValue } from './host-ports';
 import type { ListableStorage } from './page-values';
 import type { WriteResult } from './repository';
 import type { Repositories, StorageRoad } from './storage-road';
+import { USER_TEMPLATES_ROW } from './template-repository';
 import type { WebhookStore } from './webhook-store';
 
 export interface ImportResult {
@@ -38,8 +39,6 @@ export interface DataBackupOptions {
   webhooks: WebhookStore;
   clock: Clock;
 }
-
-const USER_TEMPLATES_ROW = 'user-templates';
 
 /** What one import could not write, by kind, and how many records it skipped. */
 class ImportTally {

@@ -2,6 +2,8 @@
 // change to its repository; the adapter behind the port is chosen once at start-up (SQL over the
 // bridge in the desktop, the page's local storage in web mode).
 
+import type { KeyValueStorage } from '../../base/key-value';
+
 /** A read that either happened, with what it found, or did not. "Nothing stored" is a value. */
 export type ReadResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
@@ -38,6 +40,18 @@ export async function writeOrFail(write: () => Promise<unknown> | unknown): Prom
   } catch (error) {
     return failed(error);
   }
+}
+
+/**
+ * A list stored as JSON under `key`; undefined when nothing is stored. Valid JSON of another
+ * shape throws: taken for "nothing stored", it would be written over by the next change.
+ */
+export function readList<T>(storage: KeyValueStorage, key: string): T[] | undefined {
+  const stored = storage.getItem(key);
+  if (stored === null) return undefined;
+  const value = JSON.parse(stored) as unknown;
+  if (!Array.isArray(value)) throw new Error(`${key} does not hold a list`);
+  return value as T[];
 }
 
 /**

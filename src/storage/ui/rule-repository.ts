@@ -3,7 +3,7 @@ import type { CustomRule, RuleSet } from '../../core/rules/rule-types';
 import { DEFAULT_RULE_SET_ID } from '../../core/rules/rule-types';
 import type { DbPort, DbRow, DbValue } from './host-ports';
 import type { RecordRepository } from './repository';
-import { NOT_READ, readOrFail, writeOrFail } from './repository';
+import { NOT_READ, readList, readOrFail, writeOrFail } from './repository';
 
 export const RULE_SETS_KEY = 'veltrane-rule-sets';
 /** The flat rule list kept before rules were grouped in sets; migrated into the default set. */
@@ -125,15 +125,6 @@ function validSet(value: unknown): RuleSet | null {
   return { id: value.id, name: value.name, description: text(value.description), enabled: value.enabled !== false, rules: validRules(value.rules) };
 }
 
-function readArray(storage: KeyValueStorage, key: string): unknown[] | undefined {
-  const stored = storage.getItem(key);
-  if (stored === null) return undefined;
-  const value = JSON.parse(stored) as unknown;
-  // Valid JSON of another shape is not taken for "no sets": the next write would replace it.
-  if (!Array.isArray(value)) throw new Error(`${key} does not hold a list`);
-  return value;
-}
-
 /**
  * The whole list under "veltrane-rule-sets", rewritten on every change. The first load of a page
  * that only has the legacy flat list moves it into the default set and removes the legacy entry.
@@ -142,9 +133,9 @@ export function localRuleRepository(storage: KeyValueStorage): RuleRepository {
   return {
     load: () =>
       readOrFail(() => {
-        const stored = readArray(storage, RULE_SETS_KEY);
+        const stored = readList<unknown>(storage, RULE_SETS_KEY);
         if (stored !== undefined) return stored.map(validSet).filter((set): set is RuleSet => set !== null);
-        const legacy = readArray(storage, LEGACY_RULES_KEY);
+        const legacy = readList<unknown>(storage, LEGACY_RULES_KEY);
         const migrated: RuleSet[] = [{ ...defaultRuleSet(), rules: validRules(legacy ?? []) }];
         storage.setItem(RULE_SETS_KEY, JSON.stringify(migrated));
         if (legacy !== undefined) storage.removeItem(LEGACY_RULES_KEY);

@@ -5,7 +5,7 @@ import {
 import type { JudgeResult, PromptRevision, Session } from '../../contract/session';
 import type { DbPort, DbRow, DbValue } from './host-ports';
 import type { ReadResult, RecordRepository } from './repository';
-import { NOT_READ, readOrFail, writeOrFail } from './repository';
+import { NOT_READ, readList, readOrFail, writeOrFail } from './repository';
 
 export const SESSIONS_KEY = 'veltrane-sessions';
 export const FAVORITES_KEY = 'veltrane-favorites';
@@ -181,15 +181,6 @@ export function sqlFavoriteRepository(db: DbPort): FavoriteRepository {
         }
       }),
   };
-}
-
-/** A stored list; valid JSON of another shape would break every later operation on it. */
-function readList<T>(storage: KeyValueStorage, key: string): T[] | undefined {
-  const stored = storage.getItem(key);
-  if (stored === null) return undefined;
-  const value = JSON.parse(stored) as unknown;
-  if (!Array.isArray(value)) throw new Error(`${key} does not hold a list`);
-  return value as T[];
 }
 
 /** One key holding the whole list as JSON: every change rewrites it, a clear removes it. */

@@ -30,8 +30,7 @@ export type StorageRoad =
  * One repository per record kind; rules are rows of `rule_sets` and `custom_rules` in the
  * desktop and the entry "veltrane-rule-sets" in web mode, webhooks the row "webhooks" /
  * "veltrane-webhooks", templates the settings row "user-templates" / "veltrane-templates".
- * Chains, still to come, take the same `RecordRepository` shape and live in the page values on
- * both roads.
+ * Chains live in the page values on both roads.
  */
 export interface Repositories {
   readonly sessions: SessionRepository;

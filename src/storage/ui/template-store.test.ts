@@ -4,7 +4,8 @@ import { BUILTIN_TEMPLATES } from '../../core/templates';
 import type { PromptTemplate, TemplateFields } from '../../core/templates';
 import type { HostBridge } from '../host/testing/host-bridge';
 import { hostFile } from '../host/testing/host-bridge';
-import { TEMPLATES_KEY, TemplateStore, USER_TEMPLATES_ROW } from './template-store';
+import { TEMPLATES_KEY, USER_TEMPLATES_ROW } from './template-repository';
+import { TemplateStore } from './template-store';
 import type { RoadRun } from './testing/storage-roads';
 import { storageRoads, trackedRuns } from './testing/storage-roads';
 

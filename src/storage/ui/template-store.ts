@@ -14,8 +14,6 @@ import {
 import type { StoreLog } from './host-ports';
 import type { TemplateRepository } from './template-repository';
 
-export { TEMPLATES_KEY, USER_TEMPLATES_ROW } from './template-repository';
-
 export interface TemplateStoreState {
   /** The built-ins in their fixed order, then the user's templates in creation order. */
   templates: PromptTemplate[];
