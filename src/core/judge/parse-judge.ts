@@ -1,5 +1,5 @@
 import type { Clock, Random } from '../../base/clock';
-import { parseReplyObject } from '../model-reply';
+import { isRecord, parseReplyObject } from '../model-reply';
 import { judgeFindings } from './judge-findings';
 import type { JudgeDimension, JudgeResult } from './judge-types';
 
@@ -7,10 +7,6 @@ export const JUDGE_PARSE_ERROR = 'Failed to parse judge response. The model may 
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function toDimension(entry: unknown): JudgeDimension | null {
