@@ -1,5 +1,6 @@
 import type { Clock, Random } from '../../base/clock';
-import { isRecord, parseReplyObject } from '../model-reply';
+import { isPlainRecord } from '../../contract/bridge-check';
+import { parseReplyObject } from '../model-reply';
 import { judgeFindings } from './judge-findings';
 import type { JudgeDimension, JudgeResult } from './judge-types';
 
@@ -10,7 +11,7 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 function toDimension(entry: unknown): JudgeDimension | null {
-  if (!isRecord(entry)) return null;
+  if (!isPlainRecord(entry)) return null;
   const { name, score, explanation } = entry;
   if (typeof name !== 'string' || typeof score !== 'number' || typeof explanation !== 'string') return null;
   return { name, score: clamp(score, 0, 10), explanation };
