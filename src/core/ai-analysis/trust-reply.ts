@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../contract/bridge-check';
 import type { AnalysisResult } from './analysis-types';
 import { verifyQuote } from './verify-quote';
 
@@ -22,12 +23,8 @@ export function unwrapAnalysisFence(reply: string): string {
   return reply.replace(OPENING_JSON_FENCE, '').replace(OPENING_FENCE, '').replace(CLOSING_FENCE, '').trim();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasQuote(entry: unknown): entry is Record<string, unknown> & { quote: string } {
-  return isRecord(entry) && typeof entry.quote === 'string' && entry.quote !== '';
+  return isPlainRecord(entry) && typeof entry.quote === 'string' && entry.quote !== '';
 }
 
 /**
@@ -36,7 +33,7 @@ function hasQuote(entry: unknown): entry is Record<string, unknown> & { quote: s
  * Changes the parsed value in place and returns it.
  */
 export function verifyAnalysisQuotes(parsed: unknown, responseText: string): unknown {
-  if (!isRecord(parsed)) return parsed;
+  if (!isPlainRecord(parsed)) return parsed;
   if (Array.isArray(parsed.issues)) {
     for (const issue of parsed.issues) {
       if (!hasQuote(issue)) continue;

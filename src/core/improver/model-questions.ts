@@ -1,5 +1,6 @@
 import type { ImproverQuestion } from './improver-types';
-import { isRecord, parseReplyObject } from '../model-reply';
+import { isPlainRecord } from '../../contract/bridge-check';
+import { parseReplyObject } from '../model-reply';
 
 // The offline engine recognises this task by "generate 3-5 clarifying questions": keep it verbatim.
 export const IMPROVER_QUESTIONS_SYSTEM = `You help people write better prompts for AI models. Read the user's prompt and generate 3-5 clarifying questions whose answers would most improve it: what it leaves open about the goal, the audience, the format, the constraints and what success looks like.
@@ -26,7 +27,7 @@ export function parseImproverQuestions(text: string): ImproverQuestion[] | null 
   const reply = parseReplyObject(text);
   if (reply === null || !Array.isArray(reply.questions)) return null;
   const entries = reply.questions
-    .filter(isRecord)
+    .filter(isPlainRecord)
     .filter((entry): entry is Record<string, unknown> & { question: string } => typeof entry.question === 'string' && entry.question.trim() !== '')
     .slice(0, MAX_MODEL_QUESTIONS);
   if (entries.length === 0) return null;

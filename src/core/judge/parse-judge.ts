@@ -1,4 +1,5 @@
 import type { Clock, Random } from '../../base/clock';
+import { isPlainRecord } from '../../contract/bridge-check';
 import { parseReplyObject } from '../model-reply';
 import { judgeFindings } from './judge-findings';
 import type { JudgeDimension, JudgeResult } from './judge-types';
@@ -9,12 +10,8 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function toDimension(entry: unknown): JudgeDimension | null {
-  if (!isRecord(entry)) return null;
+  if (!isPlainRecord(entry)) return null;
   const { name, score, explanation } = entry;
   if (typeof name !== 'string' || typeof score !== 'number' || typeof explanation !== 'string') return null;
   return { name, score: clamp(score, 0, 10), explanation };

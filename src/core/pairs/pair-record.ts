@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../contract/bridge-check';
 import { PairsProblem } from './pairs-problem';
 
 /** One prompt and response pair read from a pairs file. */
@@ -25,8 +26,8 @@ const PAIR_FIELDS = ['prompt', 'userPrompt', 'response', 'modelResponse'] as con
 type RecordReading = PromptResponsePair | { reason: SkipReason; field?: string };
 
 function readRecord(value: unknown): RecordReading {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { reason: 'not-an-object' };
-  const record = value as Record<string, unknown>;
+  if (!isPlainRecord(value)) return { reason: 'not-an-object' };
+  const record = value;
   if (!PAIR_FIELDS.some((field) => record[field] !== undefined)) return { reason: 'no-pair-field' };
   const texts: string[] = [];
   for (const field of PAIR_FIELDS) {

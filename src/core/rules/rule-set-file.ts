@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../contract/bridge-check';
 import { checkUserPattern } from '../patterns/user-pattern';
 import type { CustomRule, RuleSet } from './rule-types';
 
@@ -41,17 +42,13 @@ export type RuleSetFileParse =
   | { type: 'valid'; file: RuleSetFile }
   | { type: 'invalid'; message: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isNonEmptyString(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
 function isValidRule(value: unknown): boolean {
   return (
-    isRecord(value) &&
+    isPlainRecord(value) &&
     isNonEmptyString(value.label) &&
     isNonEmptyString(value.pattern) &&
     (value.severity === 'critical' || value.severity === 'warning')
@@ -61,7 +58,7 @@ function isValidRule(value: unknown): boolean {
 /** Accepts an already parsed value when it has the shape of a rule-set file. */
 export function isRuleSetFile(value: unknown): value is RuleSetFile {
   return (
-    isRecord(value) &&
+    isPlainRecord(value) &&
     typeof value.name === 'string' &&
     value.name.trim().length > 0 &&
     Array.isArray(value.rules) &&

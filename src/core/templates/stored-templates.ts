@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../contract/bridge-check';
 import { isBuiltInTemplateId } from './builtin-templates';
 import type { PromptTemplate } from './template-types';
 import { isTemplateCategory } from './template-types';
@@ -9,10 +10,6 @@ export interface StoredTemplatesReading {
   dropped: number;
   /** False when the value is not a list at all, or not JSON. */
   readable: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
@@ -36,7 +33,7 @@ export function readStoredTemplates(value: unknown): StoredTemplatesReading {
   const taken = new Set<string>();
   const templates: PromptTemplate[] = [];
   for (const entry of value) {
-    if (!isRecord(entry) || !nonBlank(entry.id) || !nonBlank(entry.name) || !nonBlank(entry.template)) continue;
+    if (!isPlainRecord(entry) || !nonBlank(entry.id) || !nonBlank(entry.name) || !nonBlank(entry.template)) continue;
     templates.push({
       id: freeId(entry.id, taken),
       name: entry.name,

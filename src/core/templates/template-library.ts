@@ -1,5 +1,6 @@
 import type { Clock, Random } from '../../base/clock';
 import { uniquePrefixedId } from '../../base/ids';
+import { isHighSurrogate } from '../../base/surrogates';
 import { BUILTIN_TEMPLATES, isBuiltInTemplateId } from './builtin-templates';
 import type { PromptTemplate, TemplateCategoryFilter, TemplateFields } from './template-types';
 
@@ -52,7 +53,6 @@ export function filterTemplates(templates: readonly PromptTemplate[], searchQuer
 export function templatePreview(body: string): string {
   if (body.length <= PREVIEW_LENGTH) return body;
   // A character outside the BMP is not cut in half.
-  const code = body.charCodeAt(PREVIEW_LENGTH - 1);
-  const end = code >= 0xd800 && code <= 0xdbff ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH;
+  const end = isHighSurrogate(body.charCodeAt(PREVIEW_LENGTH - 1)) ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH;
   return `${body.slice(0, end)}...`;
 }
