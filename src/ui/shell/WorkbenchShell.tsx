@@ -14,7 +14,6 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { WorkbenchHeader } from './Header';
 import { LoadingScreen } from './LoadingScreen';
 import { preloadable } from './preloadable';
-import { lazyView } from './lazy-view';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
 
@@ -25,17 +24,18 @@ const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) =
 const TemplateLibraryDialog = lazy(() => import('../templates/TemplateLibraryDialog').then((m) => ({ default: m.TemplateLibraryDialog })));
 const PromptImproverDialog = lazy(() => import('../improver/PromptImproverDialog').then((m) => ({ default: m.PromptImproverDialog })));
 const historyDrawer = preloadable(() => import('../history/HistoryDrawer').then((m) => m.HistoryDrawer));
+const HistoryDrawer = historyDrawer.View;
 // Views other than the trace view are fetched once the window is idle after start, so that the
 // first press of their tab draws at once.
-const chainBuilder = lazyView(() => import('../chains/ChainBuilder'), (m) => m.ChainBuilder);
-const analytics = lazyView(() => import('../analytics/AnalyticsDashboard'), (m) => m.AnalyticsDashboard);
+const chainBuilder = preloadable(() => import('../chains/ChainBuilder').then((m) => m.ChainBuilder));
+const analytics = preloadable(() => import('../analytics/AnalyticsDashboard').then((m) => m.AnalyticsDashboard));
 const ChainBuilder = chainBuilder.View;
 const AnalyticsDashboard = analytics.View;
 
-function prefetchViews(): () => void {
+/** Fetches the code of views ahead of their first use; a failed fetch is tried again at that use. */
+function prefetch(...views: readonly { preload(): Promise<void> }[]): () => void {
   const fetchAll = () => {
-    chainBuilder.prefetch();
-    analytics.prefetch();
+    for (const view of views) void view.preload().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(fetchAll, { timeout: 3000 });
@@ -107,21 +107,15 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   const { activeTab, showTemplates, showImprover, showCustomRules, showHistory } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
-  // Chosen as the drawer opens and kept while it is open, so that it is never mounted twice.
-  const HistoryDrawer = useMemo(() => historyDrawer.current(), [showHistory]);
 
   useEffect(() => app.start(), [app]);
   useEffect(() => guardStrayDrops(window), []);
-  useEffect(() => prefetchViews(), []);
+  useEffect(() => prefetch(chainBuilder, analytics), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
   // The history drawer is fetched once the page is idle after start-up, so that its first
   // opening does not wait for its code.
-  useEffect(() => {
-    if (settings.isLoading) return undefined;
-    const id = window.requestIdleCallback(() => void historyDrawer.preload().catch(() => undefined), { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
-  }, [settings.isLoading]);
+  useEffect(() => (settings.isLoading ? undefined : prefetch(historyDrawer)), [settings.isLoading]);
   useEffect(() => {
     if (settings.showSettings) settingsModel.start();
   }, [settings.showSettings, settingsModel]);
