@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Suspense, lazy, useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
 import type { TabId } from '../app/workbench-store';
@@ -10,6 +11,7 @@ import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
 import { guardStrayDrops } from './drop-guard';
+import type { BoundaryLog } from './ErrorBoundary';
 import { ErrorBoundary } from './ErrorBoundary';
 import { WorkbenchHeader } from './Header';
 import { LoadingScreen } from './LoadingScreen';
@@ -51,6 +53,15 @@ const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((
 const ABTestView = lazy(() => import('../experiments/ABTestView').then((m) => ({ default: m.ABTestView })));
 const BatchView = lazy(() => import('../batch/BatchView').then((m) => ({ default: m.BatchView })));
 
+/** A view loaded on first use, in its own boundary, named in its loading line. */
+function LoadedTab({ name, log, children }: { name: string; log: BoundaryLog; children: ReactNode }) {
+  return (
+    <ErrorBoundary name={name} log={log}>
+      <Suspense fallback={<p className="view-loading">{`Loading ${name}...`}</p>}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
 /** The view of a tab inside its own boundary; views other than the trace load on first use. */
 function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; onOpenKeySettings: () => void }) {
   const log = app.logger.error;
@@ -58,42 +69,18 @@ function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; 
     case 'trace':
       return <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>;
     case 'sandbox':
-      return (
-        <ErrorBoundary name="Sandbox" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Sandbox...</p>}><SandboxView app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Sandbox" log={log}><SandboxView app={app} /></LoadedTab>;
     case 'abtest':
-      return (
-        <ErrorBoundary name="A/B Test" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading A/B Test...</p>}><ABTestView app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="A/B Test" log={log}><ABTestView app={app} /></LoadedTab>;
     case 'chains':
-      return (
-        <ErrorBoundary name="Chain Builder" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Chain Builder...</p>}><ChainBuilder app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Chain Builder" log={log}><ChainBuilder app={app} /></LoadedTab>;
     case 'analytics':
-      return (
-        <ErrorBoundary name="Analytics" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Analytics...</p>}><AnalyticsDashboard app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Analytics" log={log}><AnalyticsDashboard app={app} /></LoadedTab>;
     case 'batch':
-      return (
-        <ErrorBoundary name="Batch Analysis" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Batch Analysis...</p>}><BatchView batch={app.batch} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Batch Analysis" log={log}><BatchView batch={app.batch} /></LoadedTab>;
     // Any other id, "compare" among them, shows the comparison.
     default:
-      return (
-        <ErrorBoundary name="Comparison" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Comparison...</p>}><ComparisonView app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Comparison" log={log}><ComparisonView app={app} /></LoadedTab>;
   }
 }
 
