@@ -1,9 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-
-interface Subscribable<S> {
-  getState(): S;
-  subscribe(listener: () => void): () => void;
-}
+import type { Subscribable } from './use-observable';
 
 const FRAME_MS = 16;
 

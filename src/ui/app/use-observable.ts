@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-interface Subscribable<S> {
+export interface Subscribable<S> {
   getState(): S;
   subscribe(listener: () => void): () => void;
 }

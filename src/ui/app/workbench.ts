@@ -103,6 +103,8 @@ export class Workbench {
   readonly road: StorageRoad;
   /** "analysis_complete" events waiting for their moment. */
   private readonly webhookTimers = new Set<CancelTimer>();
+  /** The page's requests of its own (web-mode embeddings and webhooks): the given fetch, or the window's. */
+  private readonly fetch: FetchLike;
   private started = false;
 
   constructor(readonly deps: WorkbenchDeps) {
@@ -121,10 +123,10 @@ export class Workbench {
       diff: (a, b) => computeDiff(a, b).map(toDiffPair),
       embed: bridge ? hostEmbedPort(bridge) : (apiKey, text) => this.webEmbed(apiKey, text),
     });
-    const fetchImpl = deps.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
+    this.fetch = deps.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
     this.webhooks = new WebhookStore({
       repository: repositories.webhooks, clock, log,
-      sender: bridge ? hostWebhookSender(bridge) : webWebhookSender(fetchImpl),
+      sender: bridge ? hostWebhookSender(bridge) : webWebhookSender(this.fetch),
     });
     const backup = new DataBackup({ road, values: storage, repositories, webhooks: this.webhooks, clock });
     this.data = this.disposables.add(new DataActions({
@@ -386,8 +388,7 @@ export class Workbench {
 
   private async webEmbed(apiKey: string, text: string) {
     try {
-      const fetchImpl = this.deps.fetch ?? ((input: string, init: RequestInit) => fetch(input, init));
-      const response = await fetchImpl('/api/embed', {
+      const response = await this.fetch('/api/embed', {
         method: 'POST', headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ provider: 'openai', apiKey, text }),
       });

@@ -3,26 +3,30 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../base/key-value';
 import { ManualClock } from '../../base/manual-clock';
-import type { ModelRequestArgs, ModelRequestResult } from '../../contract/model';
-import type { BridgeClient } from '../bridge/bridge-client';
+import type { ModelRequestResult } from '../../contract/model';
+import type { HostBridge } from '../../storage/host/testing/host-bridge';
+import { hostFile } from '../../storage/host/testing/host-bridge';
+import { createBridgeClient } from '../bridge/bridge-client';
 import { Workbench } from '../app/workbench';
 import { ABTestView } from './ABTestView';
 
-afterEach(cleanup);
+const hosts: HostBridge[] = [];
+afterEach(() => {
+  cleanup();
+  for (const host of hosts.splice(0)) host.close();
+});
 
-/** A host whose model answers every request at once, and fails every prompt that starts with "fail". */
+/** The real bridge to a host whose model answers every request at once, and fails every prompt that starts with "fail". */
 function abApp() {
-  const bridge = {
-    request: (op: string, args?: ModelRequestArgs) => {
-      if (op !== 'ModelRequest') return Promise.resolve(op === 'DbAll' ? [] : null);
-      const answer: ModelRequestResult = args?.messages[0]?.content.startsWith('fail')
+  const host = hostFile('ab-test-view', {
+    requests: {
+      ModelRequest: (args): ModelRequestResult => (args.messages[0]?.content.startsWith('fail')
         ? { error: 'Internal server error', kind: 'failed', retryable: true }
-        : { response: 'DNS maps names to addresses.', usage: null };
-      return Promise.resolve(answer);
+        : { response: 'DNS maps names to addresses.', usage: null }),
     },
-    send: () => undefined,
-    subscribe: () => () => undefined,
-  } as unknown as BridgeClient;
+  }).start();
+  hosts.push(host);
+  const bridge = createBridgeClient(host.connect());
   return new Workbench({ bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
 }
 

@@ -4,29 +4,37 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage } from '../../base/key-value';
 import { ManualClock } from '../../base/manual-clock';
 import type { ModelRequestArgs, ModelRequestResult } from '../../contract/model';
-import type { BridgeClient } from '../bridge/bridge-client';
+import type { HostBridge } from '../../storage/host/testing/host-bridge';
+import { hostFile } from '../../storage/host/testing/host-bridge';
+import { createBridgeClient } from '../bridge/bridge-client';
 import { Workbench } from '../app/workbench';
 import { INPUT_LABEL } from './MessageInput';
 import { SandboxView } from './SandboxView';
 
+const hosts: HostBridge[] = [];
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  for (const host of hosts.splice(0)) host.close();
 });
 
-/** A host that answers every model request with `reply` once the test lets it. */
+/** Lets what crossed the in-memory bridge pair (both ways) arrive. */
+const delivered = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+/** The real bridge to a host that answers every model request with `reply` once the test lets it. */
 function sandboxApp(reply: string) {
   const asked: ModelRequestArgs[] = [];
   const release: (() => void)[] = [];
-  const bridge = {
-    request: (op: string, args?: unknown) => {
-      if (op !== 'ModelRequest') return Promise.resolve(op === 'DbAll' ? [] : null);
-      asked.push(args as ModelRequestArgs);
-      return new Promise<ModelRequestResult>((resolve) => release.push(() => resolve({ response: reply, usage: { inputTokens: 1234, outputTokens: 5 } })));
+  const host = hostFile('sandbox-view', {
+    requests: {
+      ModelRequest: (args) => {
+        asked.push(args);
+        return new Promise<ModelRequestResult>((resolve) => release.push(() => resolve({ response: reply, usage: { inputTokens: 1234, outputTokens: 5 } })));
+      },
     },
-    send: () => undefined,
-    subscribe: () => () => undefined,
-  } as unknown as BridgeClient;
+  }).start();
+  hosts.push(host);
+  const bridge = createBridgeClient(host.connect());
   const app = new Workbench({ bridge, storage: new MemoryStorage(), clock: new ManualClock(1000), random: { next: () => 0 }, pageUrl: 'http://127.0.0.1/', writeClipboard: async () => undefined });
   render(<SandboxView app={app} />);
   const input = screen.getByLabelText(INPUT_LABEL) as HTMLTextAreaElement;
@@ -62,6 +70,7 @@ describe('SandboxView chat', () => {
     const { release, input } = sandboxApp(reply);
     fireEvent.change(input, { target: { value: 'How do I install?' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await delivered();
     await act(async () => release[0]());
     const bubble = await screen.findByRole('article', { name: /^Assistant: Use `npm ci`/ });
     expect(bubble.querySelector('code.inline-code')?.textContent).toBe('npm ci');

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Suspense, lazy, useEffect, useMemo } from 'react';
 import type { Workbench } from '../app/workbench';
 import type { TabId } from '../app/workbench-store';
@@ -10,11 +11,11 @@ import { OnboardingOverlay } from '../shortcuts/OnboardingOverlay';
 import { TraceView } from '../trace/TraceView';
 import { ContextMenu } from './ContextMenu';
 import { guardStrayDrops } from './drop-guard';
+import type { BoundaryLog } from './ErrorBoundary';
 import { ErrorBoundary } from './ErrorBoundary';
 import { WorkbenchHeader } from './Header';
 import { LoadingScreen } from './LoadingScreen';
 import { preloadable } from './preloadable';
-import { lazyView } from './lazy-view';
 import { TABS, TabBar } from './TabBar';
 import { Toasts } from './Toasts';
 
@@ -25,17 +26,18 @@ const ShortcutSheet = lazy(() => import('../shortcuts/ShortcutSheet').then((m) =
 const TemplateLibraryDialog = lazy(() => import('../templates/TemplateLibraryDialog').then((m) => ({ default: m.TemplateLibraryDialog })));
 const PromptImproverDialog = lazy(() => import('../improver/PromptImproverDialog').then((m) => ({ default: m.PromptImproverDialog })));
 const historyDrawer = preloadable(() => import('../history/HistoryDrawer').then((m) => m.HistoryDrawer));
+const HistoryDrawer = historyDrawer.View;
 // Views other than the trace view are fetched once the window is idle after start, so that the
 // first press of their tab draws at once.
-const chainBuilder = lazyView(() => import('../chains/ChainBuilder'), (m) => m.ChainBuilder);
-const analytics = lazyView(() => import('../analytics/AnalyticsDashboard'), (m) => m.AnalyticsDashboard);
+const chainBuilder = preloadable(() => import('../chains/ChainBuilder').then((m) => m.ChainBuilder));
+const analytics = preloadable(() => import('../analytics/AnalyticsDashboard').then((m) => m.AnalyticsDashboard));
 const ChainBuilder = chainBuilder.View;
 const AnalyticsDashboard = analytics.View;
 
-function prefetchViews(): () => void {
+/** Fetches the code of views ahead of their first use; a failed fetch is tried again at that use. */
+function prefetch(...views: readonly { preload(): Promise<void> }[]): () => void {
   const fetchAll = () => {
-    chainBuilder.prefetch();
-    analytics.prefetch();
+    for (const view of views) void view.preload().catch(() => undefined);
   };
   if (typeof window.requestIdleCallback === 'function') {
     const handle = window.requestIdleCallback(fetchAll, { timeout: 3000 });
@@ -51,6 +53,15 @@ const ComparisonView = lazy(() => import('../experiments/ComparisonView').then((
 const ABTestView = lazy(() => import('../experiments/ABTestView').then((m) => ({ default: m.ABTestView })));
 const BatchView = lazy(() => import('../batch/BatchView').then((m) => ({ default: m.BatchView })));
 
+/** A view loaded on first use, in its own boundary, named in its loading line. */
+function LoadedTab({ name, log, children }: { name: string; log: BoundaryLog; children: ReactNode }) {
+  return (
+    <ErrorBoundary name={name} log={log}>
+      <Suspense fallback={<p className="view-loading">{`Loading ${name}...`}</p>}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
 /** The view of a tab inside its own boundary; views other than the trace load on first use. */
 function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; onOpenKeySettings: () => void }) {
   const log = app.logger.error;
@@ -58,42 +69,18 @@ function TabView({ app, tab, onOpenKeySettings }: { app: Workbench; tab: TabId; 
     case 'trace':
       return <ErrorBoundary name="Trace Analysis" log={log}><TraceView app={app} onOpenKeySettings={onOpenKeySettings} /></ErrorBoundary>;
     case 'sandbox':
-      return (
-        <ErrorBoundary name="Sandbox" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Sandbox...</p>}><SandboxView app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Sandbox" log={log}><SandboxView app={app} /></LoadedTab>;
     case 'abtest':
-      return (
-        <ErrorBoundary name="A/B Test" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading A/B Test...</p>}><ABTestView app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="A/B Test" log={log}><ABTestView app={app} /></LoadedTab>;
     case 'chains':
-      return (
-        <ErrorBoundary name="Chain Builder" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Chain Builder...</p>}><ChainBuilder app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Chain Builder" log={log}><ChainBuilder app={app} /></LoadedTab>;
     case 'analytics':
-      return (
-        <ErrorBoundary name="Analytics" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Analytics...</p>}><AnalyticsDashboard app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Analytics" log={log}><AnalyticsDashboard app={app} /></LoadedTab>;
     case 'batch':
-      return (
-        <ErrorBoundary name="Batch Analysis" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Batch Analysis...</p>}><BatchView batch={app.batch} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Batch Analysis" log={log}><BatchView batch={app.batch} /></LoadedTab>;
     // Any other id, "compare" among them, shows the comparison.
     default:
-      return (
-        <ErrorBoundary name="Comparison" log={log}>
-          <Suspense fallback={<p className="view-loading">Loading Comparison...</p>}><ComparisonView app={app} /></Suspense>
-        </ErrorBoundary>
-      );
+      return <LoadedTab name="Comparison" log={log}><ComparisonView app={app} /></LoadedTab>;
   }
 }
 
@@ -107,21 +94,15 @@ export function WorkbenchShell({ app, readClipboard }: Props) {
   const { activeTab, showTemplates, showImprover, showCustomRules, showHistory } = useObservable(app.store);
   const { inMiniMode, showShortcuts } = useObservable(app.shell);
   const settingsModel = useMemo(() => new SettingsDialogModel(app), [app]);
-  // Chosen as the drawer opens and kept while it is open, so that it is never mounted twice.
-  const HistoryDrawer = useMemo(() => historyDrawer.current(), [showHistory]);
 
   useEffect(() => app.start(), [app]);
   useEffect(() => guardStrayDrops(window), []);
-  useEffect(() => prefetchViews(), []);
+  useEffect(() => prefetch(chainBuilder, analytics), []);
   useEffect(() => () => settingsModel.dispose(), [settingsModel]);
   useEffect(() => applyTheme(settings.themeMode), [settings.themeMode]);
   // The history drawer is fetched once the page is idle after start-up, so that its first
   // opening does not wait for its code.
-  useEffect(() => {
-    if (settings.isLoading) return undefined;
-    const id = window.requestIdleCallback(() => void historyDrawer.preload().catch(() => undefined), { timeout: 3000 });
-    return () => window.cancelIdleCallback(id);
-  }, [settings.isLoading]);
+  useEffect(() => (settings.isLoading ? undefined : prefetch(historyDrawer)), [settings.isLoading]);
   useEffect(() => {
     if (settings.showSettings) settingsModel.start();
   }, [settings.showSettings, settingsModel]);

@@ -1,9 +1,14 @@
 import type { ComponentType } from 'react';
-import { lazy } from 'react';
+import { createElement, lazy, useState } from 'react';
 
 export interface Preloadable<P extends object> {
   /** The component: the loaded one once `preload` has finished, else a lazy one that loads it. */
   current(): ComponentType<P>;
+  /**
+   * Renders `current()` as it was when this instance mounted: a lazy one swapped for the loaded
+   * one under a mounted view would mount the view a second time.
+   */
+  View: ComponentType<P>;
   preload(): Promise<void>;
 }
 
@@ -23,8 +28,14 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     return loading;
   };
   const Lazy = lazy(() => start().then((component) => ({ default: component })));
+  const current = () => loaded ?? Lazy;
+  function View(props: P) {
+    const [Component] = useState(current);
+    return createElement(Component, props);
+  }
   return {
-    current: () => loaded ?? Lazy,
+    current,
+    View,
     preload: () => start().then(() => undefined),
   };
 }
