@@ -37,11 +37,31 @@ export function createSecretRegistry(): SecretRegistry {
   };
 }
 
+/**
+ * Past this depth a value is looked at as its JSON text: kept as it is when that holds no key,
+ * else logged as the text with the keys cut out, so no key slips through below the walk.
+ */
+const MAX_DEPTH = 4;
+const UNLOGGABLE = '[unloggable]';
+
 function redactValue(value: unknown, registry: SecretRegistry, depth: number): unknown {
   if (typeof value === 'string') return registry.redact(value);
-  if (depth > 4 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_DEPTH) return beyondWalk(value, registry);
   if (Array.isArray(value)) return value.map((item) => redactValue(item, registry, depth + 1));
   return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, redactValue(item, registry, depth + 1)]));
+}
+
+function beyondWalk(value: object, registry: SecretRegistry): unknown {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? '';
+  } catch {
+    // A cycle or a value JSON cannot write: what it holds cannot be checked, so none of it is logged.
+    return UNLOGGABLE;
+  }
+  const clean = registry.redact(text);
+  return clean === text ? value : clean;
 }
 
 export function redactingLog(log: HostLog, registry: SecretRegistry): HostLog {
