@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
-import { CSV_COLUMNS } from './batch/pair-output';
+import { CSV_COLUMNS } from '../core/pairs/pair-output';
+import type { PromptResponsePair } from '../core/pairs/pair-record';
 import { readPairs } from './pairs/read-pairs';
-import type { PromptResponsePair } from './pairs/pair-record';
 
 // --pairs at dataset scale, through the real bin/veltrane: worker threads, report formats,
 // shards, standard input and gzip.

@@ -1,13 +1,21 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { csvPairs as readCsvPairs } from '../../core/pairs/csv-pairs';
+import { jsonArrayPairs as readJsonArrayPairs } from '../../core/pairs/json-array';
+import { jsonLinesPairs as readJsonLinesPairs } from '../../core/pairs/json-lines';
+import type { PromptResponsePair } from '../../core/pairs/pair-record';
+import { formatOf } from '../../core/pairs/pairs-format';
 import { CliError } from '../cli-error';
-import { csvPairs } from './csv-pairs';
-import { jsonArrayPairs } from './json-array';
-import { jsonLinesPairs } from './json-lines';
-import type { PromptResponsePair } from './pair-record';
-import { formatOf, readPairs } from './read-pairs';
+import { readPairs } from './read-pairs';
+import { asCliReader } from './strict-reader';
 
 type Reader = (chunks: AsyncIterable<string>, subject: string) => AsyncGenerator<PromptResponsePair>;
+
+/** A shared reader as the command line runs it: strictly, its refusals naming the input. */
+const strictly = (read: (chunks: AsyncIterable<string>) => AsyncGenerator<PromptResponsePair>): Reader => (chunks, subject) => asCliReader(read(chunks), subject);
+const csvPairs = strictly(readCsvPairs);
+const jsonArrayPairs = strictly(readJsonArrayPairs);
+const jsonLinesPairs = strictly(readJsonLinesPairs);
 
 async function* chunked(text: string, size: number): AsyncGenerator<string> {
   for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);

@@ -10,9 +10,6 @@ import { pairsOfFormat } from '../../core/pairs/read-pairs-text';
 import { gunzipWhenCompressed } from './gunzip';
 import { asCliReader } from './strict-reader';
 
-export { formatOf } from '../../core/pairs/pairs-format';
-export type { PairsFormat } from '../../core/pairs/pairs-format';
-
 /** Decoded text with the first non-blank part looked at up front, then replayed. */
 async function* withPeek(text: AsyncGenerator<string>, onPeek: (seen: string) => void): AsyncGenerator<string> {
   const seen: string[] = [];
