@@ -13,7 +13,8 @@ import { MODEL_CATALOGUE } from '../src/gateway/ui/catalogue';
 import { ComparisonRunner } from '../src/workbench/comparison-runner';
 import { SandboxChat } from '../src/workbench/sandbox-chat';
 import { SandboxCompare } from '../src/workbench/sandbox-compare';
-import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer, until } from './testing/bridged-road';
+import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer } from './testing/bridged-road';
+import { waitUntil } from './testing/harness';
 
 const row = (id: string) => MODEL_CATALOGUE.find((m) => m.id === id) as ModelOption;
 const KEYS: ApiKeys = { ...emptyApiKeys(), openai: 'sk-loop' };
@@ -72,7 +73,7 @@ describe('experiments beside a chat over the real bridge', () => {
     compareRest = deferred();
     const { road, bridge, chat, streamed, say } = setup();
     const chatting = say('chat with me');
-    await until(() => streamed.length === 1);
+    await waitUntil(() => streamed.length === 1);
 
     const compare = new SandboxCompare(road, [{ label: 'OpenAI', model: row('gpt-4o-mini') }]);
     const columnTexts: string[] = [];
@@ -80,7 +81,7 @@ describe('experiments beside a chat over the real bridge', () => {
     const comparing = compare.compare('compare these', KEYS);
     const comparison = new ComparisonRunner(road);
     const running = comparison.runComparison('compare these', [VAVO, LOOPBACK], KEYS);
-    await until(() => columnTexts.includes('X1'));
+    await waitUntil(() => columnTexts.includes('X1'));
 
     compareRest.resolve(COMPARE_FRAMES.slice(2));
     await Promise.all([comparing, running]);
@@ -106,7 +107,7 @@ describe('experiments beside a chat over the real bridge', () => {
     const running = comparison.runComparison('compare again', [LOOPBACK], KEYS);
     await server.waitForRequests(before + 1);
     const chatting = say('held on');
-    await until(() => streamed.length === 1);
+    await waitUntil(() => streamed.length === 1);
     chat.stop();
     await chatting;
     expect(chat.getState().sandboxMessages.at(-1)).toMatchObject({ content: 'B1', isError: false });

@@ -10,7 +10,8 @@ import { OPENAI_ERRORS, deferred, openAIStreamFrames } from '../src/gateway/host
 import { JudgeRunner } from '../src/workbench/judge-runner';
 import { PromptImprover } from '../src/workbench/prompt-improver';
 import { TrustAnalysisRunner } from '../src/workbench/trust-analysis-runner';
-import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer, until } from './testing/bridged-road';
+import { LOOPBACK, VAVO, connectModelRoad, loopbackProviders, startFirstWordServer } from './testing/bridged-road';
+import { waitUntil } from './testing/harness';
 
 let server: FakeServer;
 let paced: Deferred<readonly string[]>;
@@ -57,9 +58,9 @@ describe('model runs over the real bridge', () => {
     paced = deferred();
     const { road, bridge } = connect();
     const older = start(road, LOOPBACK, 'held');
-    await until(() => older.texts().length === 1);
+    await waitUntil(() => older.texts().length === 1);
     const newer = start(road, LOOPBACK, 'paced');
-    await until(() => newer.texts().length === 1);
+    await waitUntil(() => newer.texts().length === 1);
     const vavo = start(road, VAVO, 'Explain recursion in two sentences, with an example please.');
 
     // The older run is past the reach of the no-id rule; its own id still reaches it.
@@ -81,9 +82,9 @@ describe('model runs over the real bridge', () => {
     paced = deferred();
     const { road, port, bridge } = connect();
     const first = start(road, LOOPBACK, 'paced');
-    await until(() => first.texts().length === 1);
+    await waitUntil(() => first.texts().length === 1);
     const second = start(road, LOOPBACK, 'held');
-    await until(() => second.texts().length === 1);
+    await waitUntil(() => second.texts().length === 1);
     port.cancelModelRequest();
     expect(await second.result).toEqual({ type: 'success', text: 'B1', usage: null });
     paced.resolve(PACED_FRAMES.slice(2));

@@ -76,11 +76,3 @@ export function startFirstWordServer(reply: (word: string) => FakeReply): Promis
     return reply(messages.at(-1)?.content.split(' ')[0] ?? '');
   });
 }
-
-/** Resolves once `condition` holds, checking every 2 ms. */
-export function until(condition: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = (): void => (condition() ? resolve() : void setTimeout(check, 2));
-    check();
-  });
-}

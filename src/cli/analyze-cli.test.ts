@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeTraceAnalysis } from '../core/trace/trace-analysis';
-import { toJsonOutput } from './analysis-output';
+import { toJsonOutput } from '../core/trace/analysis-output';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const BIN = join(ROOT, 'bin/veltrane');

@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateXML } from 'xmllint-wasm';
-import { CSV_COLUMNS } from './batch/pair-output';
-import { readPairs } from './pairs/read-pairs';
-import type { PromptResponsePair } from './pairs/pair-record';
+import { CSV_COLUMNS } from '../core/pairs/pair-output';
+import type { PromptResponsePair } from '../core/pairs/pair-record';
+import { openPairsSource } from './pairs/read-pairs';
 
 // --pairs at dataset scale, through the real bin/veltrane: worker threads, report formats,
 // shards, standard input and gzip.
@@ -240,8 +240,14 @@ describe('--format junit', () => {
 });
 
 async function readBack(text: string): Promise<PromptResponsePair[]> {
+  const { source, close } = await openPairsSource('-', Readable.from([Buffer.from(text)]));
   const pairs: PromptResponsePair[] = [];
-  for await (const pair of readPairs('-', Readable.from([Buffer.from(text)]))) pairs.push(pair);
+  try {
+    if (source.kind !== 'pairs') throw new Error('a CSV report is read as pairs in this thread');
+    for await (const pair of source.pairs) pairs.push(pair);
+  } finally {
+    close();
+  }
   return pairs;
 }
 

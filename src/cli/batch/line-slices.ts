@@ -29,7 +29,7 @@ const wideDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
  * Whether the line `bytes[start, end)` ("\n" left out) holds a pair, that is, is not blank: by
  * the reader's own test, so that this thread and the workers number the pairs alike.
  */
-export function holdsPair(bytes: Uint8Array, start: number, end: number): boolean {
+function holdsPair(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i += 1) {
     const byte = bytes[i];
     if (byte === 0x20 || (byte >= 0x09 && byte <= 0x0d)) continue;

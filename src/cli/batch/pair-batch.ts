@@ -57,7 +57,7 @@ export function analyzeBatchTask(task: BatchTask): BatchResult {
   return result;
 }
 
-export function analyzePairBatch(batch: PairBatch): BatchResult {
+function analyzePairBatch(batch: PairBatch): BatchResult {
   const tally = emptyTally();
   const reportLimit = SEVERITY_RANK[batch.reportLevel];
   const gateLimit = batch.failOn === undefined ? -1 : SEVERITY_RANK[batch.failOn];

@@ -2,8 +2,6 @@ import type { DiagnosticResult } from '../../core/diagnostic';
 import type { Tally } from './tally';
 import { xmlAttribute, xmlText } from './xml-text';
 
-export { CSV_COLUMNS } from '../../core/pairs/pair-output';
-
 const NAME_PROMPT_LENGTH = 60;
 const WHITE_SPACE_RUN = /\s+/g;
 

@@ -1,13 +1,21 @@
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { csvPairs as readCsvPairs } from '../../core/pairs/csv-pairs';
+import { jsonArrayPairs as readJsonArrayPairs } from '../../core/pairs/json-array';
+import { jsonLinesPairs as readJsonLinesPairs } from '../../core/pairs/json-lines';
+import type { PromptResponsePair } from '../../core/pairs/pair-record';
+import { formatOf } from '../../core/pairs/pairs-format';
 import { CliError } from '../cli-error';
-import { csvPairs } from './csv-pairs';
-import { jsonArrayPairs } from './json-array';
-import { jsonLinesPairs } from './json-lines';
-import type { PromptResponsePair } from './pair-record';
-import { formatOf, readPairs } from './read-pairs';
+import { openPairsSource } from './read-pairs';
+import { asCliReader } from './strict-reader';
 
 type Reader = (chunks: AsyncIterable<string>, subject: string) => AsyncGenerator<PromptResponsePair>;
+
+/** A shared reader as the command line runs it: strictly, its refusals naming the input. */
+const strictly = (read: (chunks: AsyncIterable<string>) => AsyncGenerator<PromptResponsePair>): Reader => (chunks, subject) => asCliReader(read(chunks), subject);
+const csvPairs = strictly(readCsvPairs);
+const jsonArrayPairs = strictly(readJsonArrayPairs);
+const jsonLinesPairs = strictly(readJsonLinesPairs);
 
 async function* chunked(text: string, size: number): AsyncGenerator<string> {
   for (let i = 0; i < text.length; i += size) yield text.slice(i, i + size);
@@ -144,14 +152,16 @@ describe('refusals', () => {
   });
 });
 
-describe('readPairs', () => {
+describe('openPairsSource', () => {
   // Such a record used to end the run with "internal error: Invalid string length", naming no file.
   it('refuses a record longer than a string can hold as too large, naming the input', async () => {
     const part = 'a'.repeat(2 ** 26); // the same string nine times: one copy in memory
-    const stdin = Readable.from(['{"prompt":"', ...Array.from({ length: 9 }, () => part)]);
+    const stdin = Readable.from(['[{"prompt":"', ...Array.from({ length: 9 }, () => part), '"}]']);
+    const { source, close } = await openPairsSource('-', stdin);
     const error = await (async () => {
-      for await (const pair of readPairs('-', stdin)) expect(pair).toBeUndefined();
-    })().catch((caught: unknown) => caught);
+      if (source.kind !== 'pairs') throw new Error('a JSON array is read as pairs in this thread');
+      for await (const pair of source.pairs) expect(pair).toBeUndefined();
+    })().catch((caught: unknown) => caught).finally(close);
     expect((error as CliError).line).toMatch(/^standard input: too large: a record holds more than \d+ characters of text$/);
   });
 });

@@ -10,61 +10,16 @@ import { pairsOfFormat } from '../../core/pairs/read-pairs-text';
 import { gunzipWhenCompressed } from './gunzip';
 import { asCliReader } from './strict-reader';
 
-export { formatOf } from '../../core/pairs/pairs-format';
-export type { PairsFormat } from '../../core/pairs/pairs-format';
-
-/** Decoded text with the first non-blank part looked at up front, then replayed. */
-async function* withPeek(text: AsyncGenerator<string>, onPeek: (seen: string) => void): AsyncGenerator<string> {
-  const seen: string[] = [];
-  let peeked = false;
-  for await (const chunk of text) {
-    if (!peeked) {
-      seen.push(chunk);
-      if (!hasNonSpace(chunk)) continue;
-      peeked = true;
-      onPeek(seen.join(''));
-      yield* seen;
-      continue;
-    }
-    yield chunk;
-  }
-  if (!peeked) {
-    onPeek(seen.join(''));
-    yield* seen;
-  }
-}
-
 type Chunk = Buffer | string;
 
 /** Pairs decoded and read from the bytes of a file, in file order. */
-async function* pairsOfBytes(chunks: AsyncIterable<Chunk>, path: string, subject: string): AsyncGenerator<PromptResponsePair> {
-  let format: PairsFormat = 'csv';
-  const text = withPeek(decodeUtf8(chunks, subject), (seen) => {
-    format = formatOf(path, seen);
-  });
-  // Pull the first chunk so the format is known before choosing the reader.
-  const first = await text.next();
-  const replay = (async function* () {
-    if (!first.done) yield first.value;
-    yield* text;
-  })();
+async function* pairsOfBytes(chunks: AsyncIterable<Chunk>, format: PairsFormat, subject: string): AsyncGenerator<PromptResponsePair> {
   try {
-    yield* asCliReader(pairsOfFormat(format, replay), subject);
+    yield* asCliReader(pairsOfFormat(format, decodeUtf8(chunks, subject)), subject);
   } catch (error) {
     // A record is gathered into one string before it is parsed; past the engine's limit that fails.
     if (isStringTooLong(error)) throw new CliError(RECORD_TOO_LARGE, subject);
     throw error;
-  }
-}
-
-/** Streams the pairs of a file (or standard input for "-") in file order; gzip is decompressed on the way. */
-export async function* readPairs(path: string, stdin: Readable): AsyncGenerator<PromptResponsePair> {
-  const subject = displayName(path);
-  const bytes = await openByteStream(path, stdin);
-  try {
-    yield* pairsOfBytes(gunzipWhenCompressed(bytes, subject), path, subject);
-  } finally {
-    bytes.destroy();
   }
 }
 
@@ -120,7 +75,7 @@ export async function openPairsSource(path: string, stdin: Readable): Promise<{ 
     const chunks = namedReadFaults(gunzipWhenCompressed(bytes, subject), subject);
     const { format, replay } = await peekFormat(chunks, path);
     if (format === 'json-lines') return { source: { kind: 'lines', chunks: replay }, close };
-    return { source: { kind: 'pairs', pairs: pairsOfBytes(replay, path, subject) }, close };
+    return { source: { kind: 'pairs', pairs: pairsOfBytes(replay, format, subject) }, close };
   } catch (error) {
     close();
     throw error;

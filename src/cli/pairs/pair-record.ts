@@ -1,1 +1,0 @@
-export type { PromptResponsePair } from '../../core/pairs/pair-record';
