@@ -27,8 +27,6 @@ export interface ComparisonState {
   isComparing: boolean;
 }
 
-export type ResponseAnalyzer = (prompt: string, response: string) => DiagnosticResult[];
-
 const NON_BLANK = /\S/;
 
 /**
@@ -39,7 +37,7 @@ const NON_BLANK = /\S/;
 export class ComparisonRunner extends Observable<ComparisonState> implements Disposable {
   private readonly runs: RunGenerations;
 
-  constructor(road: ModelRoad, private readonly analyze: ResponseAnalyzer = (prompt, response) => analyzeResponse(prompt, response)) {
+  constructor(road: ModelRoad) {
     super({ prompt: '', results: [], isComparing: false });
     this.runs = new RunGenerations(road);
   }
@@ -75,7 +73,7 @@ export class ComparisonRunner extends Observable<ComparisonState> implements Dis
 
   private finish(generation: number, modelId: string, response: string, error: string | null, prompt = ''): void {
     if (!this.runs.isCurrent(generation)) return;
-    const diagnostics = response === '' ? [] : this.analyze(prompt, response);
+    const diagnostics = response === '' ? [] : analyzeResponse(prompt, response);
     this.update({
       results: this.state.results.map((entry) => (entry.modelId === modelId ? { ...entry, response, error, diagnostics, isLoading: false } : entry)),
     });
