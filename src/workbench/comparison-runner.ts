@@ -1,9 +1,8 @@
 import type { Disposable } from '../base/disposable';
 import { Observable } from '../base/observable';
 import type { ApiKeys } from '../contract/api-keys';
-import { keyForProvider } from '../contract/api-keys';
-import { isKeylessProvider } from '../contract/model';
 import type { ModelOption } from '../contract/model-option';
+import { isModelUsable } from '../contract/model-option';
 import type { ModelRoad } from '../contract/model-run';
 import { analyzeResponse } from '../core/analysis/analyze-response';
 import type { DiagnosticResult } from '../core/diagnostic';
@@ -51,7 +50,7 @@ export class ComparisonRunner extends Observable<ComparisonState> implements Dis
       results: models.map((model) => ({ modelId: model.id, modelName: model.name, response: '', error: null, diagnostics: [], isLoading: true })),
     });
     await Promise.all(models.map(async (model) => {
-      if (keyForProvider(apiKeys, model.provider) === '' && !isKeylessProvider(model.provider)) {
+      if (!isModelUsable(model, apiKeys)) {
         this.finish(generation, model.id, '', `Missing API key for ${model.badge}`);
         return;
       }

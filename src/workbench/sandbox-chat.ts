@@ -2,10 +2,9 @@ import type { Clock } from '../base/clock';
 import type { Disposable } from '../base/disposable';
 import { Observable } from '../base/observable';
 import type { ApiKeys } from '../contract/api-keys';
-import { keyForProvider } from '../contract/api-keys';
 import type { ChatMessage, TokenUsage } from '../contract/model';
-import { isKeylessProvider } from '../contract/model';
 import type { ModelOption } from '../contract/model-option';
+import { isModelUsable } from '../contract/model-option';
 import type { ModelRoad, ModelRunRequest } from '../contract/model-run';
 import type { ModelTask } from './model-task-runner';
 import { ModelTaskRunner } from './model-task-runner';
@@ -118,7 +117,7 @@ export class SandboxChat extends Observable<SandboxChatState> implements Disposa
     const model = this.options.selectedModel();
     const profile = this.options.profileOf(model.id);
     const messages = requestMessages(this.state.sandboxMessages, profile.systemPrompt);
-    if (keyForProvider(apiKeys, model.provider) === '' && !isKeylessProvider(model.provider)) {
+    if (!isModelUsable(model, apiKeys)) {
       this.finish(missingKeyReply(model.badge), true);
       return;
     }
