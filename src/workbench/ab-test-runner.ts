@@ -5,7 +5,6 @@ import type { ModelOption } from '../contract/model-option';
 import type { ModelRoad } from '../contract/model-run';
 import { CLEAN_MODE } from '../core/catalogue/catalogue';
 import { analyzeResponse } from '../core/analysis/analyze-response';
-import type { DiagnosticResult } from '../core/diagnostic';
 import { scorePrompt } from '../core/prompt-score';
 import { RunGenerations, singleTurnTask } from './run-generations';
 
@@ -52,9 +51,6 @@ export const NO_ANSWER = 'No answer';
 export interface ABTestRunnerOptions {
   road: ModelRoad;
   clock: Clock;
-  /** The quality score of a prompt (the trace view's prompt score). */
-  score?: (prompt: string) => number;
-  analyze?: (prompt: string, response: string) => DiagnosticResult[];
 }
 
 function countInto(counts: LabelCount[], label: string): void {
@@ -75,14 +71,10 @@ function decide(a: ABVariant, b: ABVariant): ABWinner {
  */
 export class ABTestRunner extends Observable<ABTestState> implements Disposable {
   private readonly runs: RunGenerations;
-  private readonly score: (prompt: string) => number;
-  private readonly analyze: (prompt: string, response: string) => DiagnosticResult[];
 
   constructor(private readonly options: ABTestRunnerOptions) {
     super({ results: null, isRunning: false });
     this.runs = new RunGenerations(options.road);
-    this.score = options.score ?? ((prompt) => scorePrompt(prompt).total);
-    this.analyze = options.analyze ?? ((prompt, response) => analyzeResponse(prompt, response));
   }
 
   /** A new run keeps the previous result on screen until its own replaces it. */
@@ -113,6 +105,8 @@ export class ABTestRunner extends Observable<ABTestState> implements Disposable 
   private async runVariant(generation: number, prompt: string, model: ModelOption, iterations: number): Promise<ABVariant> {
     const variant: ABVariant = { prompt, scores: [], avgScore: 0, diagnosticCounts: [], runs: iterations, failedRuns: 0, failureReasons: [] };
     const task = singleTurnTask(model, 'ab-');
+    // Every answered run is scored by the prompt alone, the trace view's prompt score.
+    const score = scorePrompt(prompt).total;
     for (let run = 0; run < iterations; run += 1) {
       const outcome = await this.runs.ask(generation, task, prompt);
       if (outcome.type === 'superseded' || outcome.type === 'skipped') break;
@@ -121,8 +115,8 @@ export class ABTestRunner extends Observable<ABTestState> implements Disposable 
         countInto(variant.failureReasons, outcome.type === 'failed' ? outcome.failure.message : NO_ANSWER);
         continue;
       }
-      variant.scores.push(this.score(prompt));
-      for (const finding of this.analyze(prompt, outcome.text)) if (finding.mode !== CLEAN_MODE.key) countInto(variant.diagnosticCounts, finding.label);
+      variant.scores.push(score);
+      for (const finding of analyzeResponse(prompt, outcome.text)) if (finding.mode !== CLEAN_MODE.key) countInto(variant.diagnosticCounts, finding.label);
     }
     variant.avgScore = variant.scores.length === 0 ? 0 : variant.scores.reduce((sum, s) => sum + s, 0) / variant.scores.length;
     return variant;

@@ -14,8 +14,6 @@ import type { JudgeResult, Session } from '../contract/session';
 import type { ApiKeys } from '../contract/api-keys';
 import type { CustomProvider, ModelOption } from '../contract/model-option';
 
-export type { AnalysisState } from './analysis-state';
-
 export const AUTO_ANALYZE_KEY = 'veltrane-auto-analyze';
 const LIVE_METRICS_MS = 300;
 const AUTO_ANALYZE_MS = 500;

@@ -1,9 +1,8 @@
 import type { Disposable } from '../base/disposable';
 import { Observable } from '../base/observable';
 import type { ApiKeys } from '../contract/api-keys';
-import { keyForProvider } from '../contract/api-keys';
-import { isKeylessProvider } from '../contract/model';
 import type { ModelOption } from '../contract/model-option';
+import { isModelUsable } from '../contract/model-option';
 import type { ModelRoad } from '../contract/model-run';
 import { analyzeResponse } from '../core/analysis/analyze-response';
 import type { DiagnosticResult } from '../core/diagnostic';
@@ -27,8 +26,6 @@ export interface ComparisonState {
   isComparing: boolean;
 }
 
-export type ResponseAnalyzer = (prompt: string, response: string) => DiagnosticResult[];
-
 const NON_BLANK = /\S/;
 
 /**
@@ -39,7 +36,7 @@ const NON_BLANK = /\S/;
 export class ComparisonRunner extends Observable<ComparisonState> implements Disposable {
   private readonly runs: RunGenerations;
 
-  constructor(road: ModelRoad, private readonly analyze: ResponseAnalyzer = (prompt, response) => analyzeResponse(prompt, response)) {
+  constructor(road: ModelRoad) {
     super({ prompt: '', results: [], isComparing: false });
     this.runs = new RunGenerations(road);
   }
@@ -53,7 +50,7 @@ export class ComparisonRunner extends Observable<ComparisonState> implements Dis
       results: models.map((model) => ({ modelId: model.id, modelName: model.name, response: '', error: null, diagnostics: [], isLoading: true })),
     });
     await Promise.all(models.map(async (model) => {
-      if (keyForProvider(apiKeys, model.provider) === '' && !isKeylessProvider(model.provider)) {
+      if (!isModelUsable(model, apiKeys)) {
         this.finish(generation, model.id, '', `Missing API key for ${model.badge}`);
         return;
       }
@@ -75,7 +72,7 @@ export class ComparisonRunner extends Observable<ComparisonState> implements Dis
 
   private finish(generation: number, modelId: string, response: string, error: string | null, prompt = ''): void {
     if (!this.runs.isCurrent(generation)) return;
-    const diagnostics = response === '' ? [] : this.analyze(prompt, response);
+    const diagnostics = response === '' ? [] : analyzeResponse(prompt, response);
     this.update({
       results: this.state.results.map((entry) => (entry.modelId === modelId ? { ...entry, response, error, diagnostics, isLoading: false } : entry)),
     });

@@ -82,6 +82,14 @@ export class ModelTaskRunner<I, R> extends Observable<ModelTaskState<R>> impleme
     return { type: 'answered', parse, text: reply.text, usage: reply.usage };
   }
 
+  /**
+   * Cancels the running request without dropping it: its run still ends with whatever the road
+   * answers to the cancel (the text streamed so far, or the cancellation).
+   */
+  cancel(): void {
+    this.current?.abort();
+  }
+
   /** Drops the running request's answer and forgets the last result and error. */
   clear(): void {
     this.supersede();

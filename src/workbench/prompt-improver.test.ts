@@ -1,36 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ModelRunResult } from '../contract/model';
-import type { ModelRoad, ModelRunRequest } from '../contract/model-run';
 import { IMPROVER_QUESTIONS_PARSE_ERROR, QUESTION_BANK } from '../core/improver';
 import { scorePrompt } from '../core/prompt-score';
 import { PromptImprover, canImprove, gradePillText, improverTitle } from './prompt-improver';
-
-interface HeldRun {
-  request: ModelRunRequest;
-  signal: AbortSignal | undefined;
-  answer: (reply: ModelRunResult) => void;
-}
-
-/** A model road whose every run waits until the test answers it. */
-function heldRoad(): { road: ModelRoad; runs: HeldRun[] } {
-  const runs: HeldRun[] = [];
-  return {
-    runs,
-    road: {
-      run: (request, options) =>
-        new Promise<ModelRunResult>((resolve) => {
-          runs.push({ request, signal: options?.signal, answer: resolve });
-        }),
-    },
-  };
-}
-
-const ok = (text: string): ModelRunResult => ({ type: 'success', text, usage: null });
+import { answered as ok, scriptedRoad } from './testing/scripted-road';
 
 function improver() {
-  const { road, runs } = heldRoad();
+  // Runs wait until the test answers them, a cancelled one included.
+  const road = scriptedRoad({ deaf: true });
   const onClose = vi.fn();
-  return { improver: new PromptImprover({ road, onClose }), runs, onClose };
+  return { improver: new PromptImprover({ road, onClose }), runs: road.calls, onClose };
 }
 
 const PROMPT = 'maybe you could write something about dogs';
@@ -225,7 +204,7 @@ describe('PromptImprover, asking the model', () => {
     }
     imp.close();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(runs[index].signal?.aborted).toBe(true);
+    expect(runs[index].aborted()).toBe(true);
 
     imp.startIfIdle(EDITED);
     const fresh = imp.getState();

@@ -2,11 +2,12 @@ import type { Clock } from '../base/clock';
 import type { Disposable } from '../base/disposable';
 import { Observable } from '../base/observable';
 import type { ApiKeys } from '../contract/api-keys';
-import { keyForProvider } from '../contract/api-keys';
-import type { ChatMessage, ModelRunResult, TokenUsage } from '../contract/model';
-import { isKeylessProvider } from '../contract/model';
+import type { ChatMessage, TokenUsage } from '../contract/model';
 import type { ModelOption } from '../contract/model-option';
-import type { ModelRoad } from '../contract/model-run';
+import { isModelUsable } from '../contract/model-option';
+import type { ModelRoad, ModelRunRequest } from '../contract/model-run';
+import type { ModelTask } from './model-task-runner';
+import { ModelTaskRunner } from './model-task-runner';
 
 export interface SandboxMessage {
   id: string;
@@ -48,8 +49,15 @@ export interface SandboxChatOptions {
   profileOf: (modelId: string) => SandboxProfile;
 }
 
-const UNEXPECTED = 'An unexpected error occurred.';
 const DEFAULT_TEMPERATURE = 0.7;
+
+type ChatTurn = Pick<ModelRunRequest, 'messages' | 'model' | 'temperature'>;
+
+// The chat takes a reply's text as it came, an empty one included.
+const CHAT_TASK: ModelTask<ChatTurn, string> = {
+  request: (turn) => turn,
+  parse: (text) => ({ type: 'parsed', result: text }),
+};
 
 /** Dollars for a reply's tokens at the model's catalogue prices (per million tokens). */
 export function usageCost(model: ModelOption, usage: TokenUsage): number {
@@ -74,7 +82,8 @@ function missingKeyReply(badge: string): string {
  * `streamingContent` from its own request only, and `stop` cancels exactly that request.
  */
 export class SandboxChat extends Observable<SandboxChatState> implements Disposable {
-  private running: AbortController | null = null;
+  private readonly reply: ModelTaskRunner<ChatTurn, string> | null;
+  private readonly stopStreaming: () => void;
   private lastId = 0;
 
   constructor(private readonly options: SandboxChatOptions) {
@@ -82,6 +91,14 @@ export class SandboxChat extends Observable<SandboxChatState> implements Disposa
       sandboxMessages: [], sandboxInput: '', isTyping: false, streamingContent: '',
       cumulativeUsage: { inputTokens: 0, outputTokens: 0, cost: 0 },
     });
+    const reply = options.road ? new ModelTaskRunner(options.road, CHAT_TASK) : null;
+    this.reply = reply;
+    this.stopStreaming = reply
+      ? reply.subscribe(() => {
+        const { streamingText } = reply.getState();
+        if (streamingText !== '') this.update({ streamingContent: streamingText });
+      })
+      : () => undefined;
   }
 
   setSandboxInput = (sandboxInput: string): void => this.update({ sandboxInput });
@@ -100,47 +117,32 @@ export class SandboxChat extends Observable<SandboxChatState> implements Disposa
     const model = this.options.selectedModel();
     const profile = this.options.profileOf(model.id);
     const messages = requestMessages(this.state.sandboxMessages, profile.systemPrompt);
-    if (keyForProvider(apiKeys, model.provider) === '' && !isKeylessProvider(model.provider)) {
+    if (!isModelUsable(model, apiKeys)) {
       this.finish(missingKeyReply(model.badge), true);
       return;
     }
-    const road = this.options.road;
-    if (!road) {
+    const reply = this.reply;
+    if (!reply) {
       this.finish('Error: API calls require the desktop app.', true);
       return;
     }
-    const run = new AbortController();
-    this.running = run;
-    let result: ModelRunResult;
-    try {
-      result = await road.run(
-        {
-          messages, model, temperature: profile.temperature ?? DEFAULT_TEMPERATURE,
-          onEvent: (event) => {
-            if (event.type === 'content' && event.text && this.running === run) this.update({ streamingContent: event.text });
-          },
-        },
-        { signal: run.signal },
-      );
-    } catch (error) {
-      result = { type: 'error', message: error instanceof Error && error.message ? error.message : UNEXPECTED, kind: 'failed', retryable: false };
-    }
+    const outcome = await reply.run({ messages, model, temperature: profile.temperature ?? DEFAULT_TEMPERATURE });
     // A disposed chat takes no more replies.
-    if (this.running !== run) return;
-    this.running = null;
-    if (result.type === 'error') {
-      this.finish(`Error: ${result.message}`, true);
+    if (outcome.type === 'superseded' || outcome.type === 'skipped') return;
+    if (outcome.type === 'failed') {
+      this.finish(`Error: ${outcome.failure.message}`, true);
       return;
     }
     // A stopped request still answers with the text received before it stopped.
-    this.finish(result.text, false);
-    if (result.usage) {
+    this.finish(outcome.text, false);
+    const { usage } = outcome;
+    if (usage) {
       const previous = this.state.cumulativeUsage;
       this.update({
         cumulativeUsage: {
-          inputTokens: previous.inputTokens + result.usage.inputTokens,
-          outputTokens: previous.outputTokens + result.usage.outputTokens,
-          cost: previous.cost + usageCost(model, result.usage),
+          inputTokens: previous.inputTokens + usage.inputTokens,
+          outputTokens: previous.outputTokens + usage.outputTokens,
+          cost: previous.cost + usageCost(model, usage),
         },
       });
     }
@@ -148,13 +150,12 @@ export class SandboxChat extends Observable<SandboxChatState> implements Disposa
 
   /** Cancels the pending reply's own request; the reply then ends as the host ends it. */
   stop = (): void => {
-    this.running?.abort();
+    this.reply?.cancel();
   };
 
   dispose(): void {
-    const run = this.running;
-    this.running = null;
-    run?.abort();
+    this.stopStreaming();
+    this.reply?.dispose();
   }
 
   private finish(reply: string, isError: boolean): void {

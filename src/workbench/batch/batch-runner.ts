@@ -6,6 +6,7 @@ import { CSV_HEADER, csvLines, csvRow, jsonLine } from '../../core/pairs/pair-ou
 import type { PromptScore } from '../../core/prompt-score';
 import { computeTraceAnalysis } from '../../core/trace/trace-analysis';
 import type { TraceAnalysisState } from '../../core/trace/trace-analysis';
+import { utcDate } from '../exports/utc-date';
 import { importBatchFile } from './batch-import';
 import type { BatchSource, ImportedPair } from './batch-import';
 import { BATCH_LIMITS } from './batch-limits';
@@ -81,10 +82,6 @@ const analyseWithoutRules = (pair: ImportedPair) => computeTraceAnalysis({ userP
 const CSV_ROWS_PER_PART = 256;
 /** How often a run shows its results and progress, in milliseconds. */
 export const PUBLISH_MS = 50;
-
-function utcDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
 
 /**
  * Holds an imported dataset and analyses it pair by pair in slices, so the window stays

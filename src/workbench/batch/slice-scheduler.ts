@@ -1,5 +1,3 @@
-import type { Clock } from '../../base/clock';
-
 /**
  * How long work runs before it gives the page back. Eight milliseconds of work leave room in a
  * 60 Hz frame for input, layout and paint, so the window answers while a batch runs.
@@ -11,16 +9,6 @@ export interface SliceScheduler {
   now(): number;
   /** Resolves once the page had its turn: pending input handled, a frame painted if one was due. */
   yieldToPage(): Promise<void>;
-}
-
-/** A scheduler over a clock: the slice measured by its time, the page's turn a zero-delay timer. */
-export function clockScheduler(clock: Clock): SliceScheduler {
-  return {
-    now: () => clock.now(),
-    yieldToPage: () => new Promise<void>((resolve) => {
-      clock.setTimeout(resolve, 0);
-    }),
-  };
 }
 
 /** Counts work in slices: `due()` says when the running slice has used its time. */

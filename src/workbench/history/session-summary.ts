@@ -1,4 +1,5 @@
 import { severityRank } from '../../core/diagnostic';
+import { cutWhole } from '../exports/text-cut';
 import type { Session } from '../../contract/session';
 
 // What a history card says about a session, worked out from the session alone.
@@ -71,7 +72,5 @@ export function ageText(timestamp: number, now: number, localeDate: (timestamp: 
 
 /** The first 60 characters of the prompt, for the card's accessible name; a pair is never split. */
 export function promptLead(prompt: string, length = 60): string {
-  const cut = prompt.slice(0, length);
-  const last = cut.charCodeAt(cut.length - 1);
-  return cut.length === length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+  return cutWhole(prompt, length);
 }
